@@ -1,0 +1,75 @@
+// The camera barcode scanner as the scanner page sees it. The browser/WebView
+// implementation lives in escaner_camara.ts; state tests use a fake of their own.
+
+/** Error codes the page tells apart; everything else is 'otro'. */
+export type CodigoErrorEscaner = 'permisoDenegado' | 'noSoportado' | 'otro';
+
+export interface ErrorEscaner {
+  codigo: CodigoErrorEscaner;
+  /** Optional detail text, shown after "No se pudo abrir la cámara. ". */
+  detalle?: string;
+}
+
+/** Lens types of a camera. 'cualquiera' (any lens) counts as normal. */
+export type TipoLente = 'normal' | 'granAngular' | 'zoom';
+
+export type DireccionCamara = 'trasera' | 'frontal';
+
+export interface EstadoEscaner {
+  /** True once a start has been attempted and has ended (running or with an error). */
+  inicializado: boolean;
+  iniciando: boolean;
+  corriendo: boolean;
+  error?: ErrorEscaner;
+  direccion: DireccionCamara;
+  lente: TipoLente;
+  linterna: boolean;
+  /** Zoom scale 0..1 last applied. */
+  zoom: number;
+}
+
+/** Raw content: a single byte sequence, or a pair of an optional raw sequence and the payload. */
+export type ContenidoCrudo = Uint8Array | { crudo?: Uint8Array; carga: Uint8Array };
+
+export interface CodigoDetectado {
+  formato: 'PDF417' | 'QR';
+  texto?: string;
+  valorVisible?: string;
+  crudo?: ContenidoCrudo;
+}
+
+/** One camera frame in which codes were seen, repeats included. */
+export interface Deteccion {
+  codigos: CodigoDetectado[];
+}
+
+/** Region of the frame to try first, in fractions of the preview's visible box (0..1). */
+export interface RegionEncuadre {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
+
+export interface EscanerCamara {
+  readonly estado: EstadoEscaner;
+  /** Called on every change of `estado`. Returns the unsubscribe function. */
+  escucharEstado(fn: () => void): () => void;
+  /** Called for every analysed frame in which codes are seen. */
+  escucharDetecciones(fn: (d: Deteccion) => void): () => void;
+  /** Starts the configured camera (the back one, any lens) unless told otherwise. Never rejects: failures land in `estado.error`. */
+  iniciar(opciones?: { direccion?: DireccionCamara }): Promise<void>;
+  detener(): Promise<void>;
+  /** Toggles back/front. Rejects before the scanner is initialised. */
+  cambiarCamara(): Promise<void>;
+  /** Next lens of the camera in use: normal, wide, zoom, cyclic, skipping unsupported ones. Rejects before initialised. */
+  cambiarLente(): Promise<void>;
+  alternarLinterna(): Promise<void>;
+  fijarZoom(escala: number): Promise<void>;
+  /** Lens types the back camera supports. May reject. */
+  lentesTraseros(): Promise<Set<TipoLente>>;
+  /** The element that shows the preview; the scanner plays its stream there. */
+  adjuntarVista(video: HTMLVideoElement | null): void;
+  fijarRegion(region: RegionEncuadre | null): void;
+  liberar(): Promise<void>;
+}
