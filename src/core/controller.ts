@@ -1,0 +1,140 @@
+import { ApiClient, ApiException, asMap, esObjeto, jsonTexto, parsearJson, textoDe, type JsonObject, type OpcionesCliente } from './api';
+import { fechaLocal, formatearIso, parsearFecha, type FechaIso } from './fecha';
+import { Notificador } from './notificador';
+import type { AlmacenTextos } from '../plataforma/almacenes';
+
+const TREINTA_DIAS_MS = 2_592_000_000;
+
+export interface DependenciasControlador {
+  baseUrl: string;
+  /** Opens the preference store. */
+  preferencias: () => Promise<AlmacenTextos>;
+  /** Opens the protected store. */
+  protegido: () => Promise<AlmacenTextos>;
+  cliente?: OpcionesCliente;
+  ahora?: () => number;
+}
+
+export class VigilanteController extends Notificador {
+  baseUrl: string;
+  token: string | null = null;
+  usuario: JsonObject | null = null;
+  cargado = false;
+  indice = 0;
+
+  private readonly deps: DependenciasControlador;
+  private prefs: AlmacenTextos | null = null;
+  private seguro: AlmacenTextos | null = null;
+
+  constructor(deps: DependenciasControlador) {
+    super();
+    this.deps = deps;
+    this.baseUrl = deps.baseUrl;
+  }
+
+  get autenticado(): boolean {
+    return !!this.token;
+  }
+
+  get api(): ApiClient {
+    return new ApiClient(this.baseUrl, this.token, this.deps.cliente);
+  }
+
+  private ahora(): number {
+    return (this.deps.ahora ?? Date.now)();
+  }
+
+  private async almacenes(): Promise<[AlmacenTextos, AlmacenTextos]> {
+    this.prefs ??= await this.deps.preferencias();
+    this.seguro ??= await this.deps.protegido();
+    return [this.prefs, this.seguro];
+  }
+
+  async load(): Promise<void> {
+    try {
+      const [prefs, seguro] = await this.almacenes();
+      await prefs.borrar('api_base');
+      this.baseUrl = this.deps.baseUrl;
+      this.token = await seguro.leer('token');
+      const textoUsuario = await prefs.leer('usuario');
+      if (textoUsuario) {
+        try {
+          const u = parsearJson(textoUsuario);
+          if (esObjeto(u)) this.usuario = { ...u };
+        } catch {
+          // Damaged outside the app: treated as absent.
+        }
+      }
+      if (this.autenticado) {
+        const expira = parsearFecha((await prefs.leer('expira_en')) ?? '');
+        if (expira && this.ahora() > expira.ms) {
+          await this.clearAuth();
+        } else {
+          try {
+            await this.api.get('turno');
+            await this._guardarExpira(fechaLocal(this.ahora() + TREINTA_DIAS_MS));
+          } catch (e) {
+            if (e instanceof ApiException && e.statusCode === 401) await this.clearAuth();
+          }
+        }
+      }
+    } catch {
+      // A store that cannot be read: start signed out.
+      this.token = null;
+      this.usuario = null;
+    }
+    this.cargado = true;
+    this.notificar();
+  }
+
+  async login(correo: string, clave: string): Promise<void> {
+    const data = await this.api.post('auth/login', { email: correo.trim(), password: clave });
+    this.token = textoDe(data.token);
+    this.usuario = asMap(data.usuario);
+    if (!this.token) throw new ApiException('No se recibió la sesión.');
+    const [prefs, seguro] = await this.almacenes();
+    await seguro.escribir('token', this.token);
+    await prefs.escribir('usuario', jsonTexto(this.usuario));
+    const expira = parsearFecha(textoDe(data.expira_en)) ?? fechaLocal(this.ahora() + TREINTA_DIAS_MS);
+    await this._guardarExpira(expira);
+    this.notificar();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('auth/logout', {});
+    } catch {
+      // The session is forgotten here whatever the server said.
+    }
+    await this.clearAuth();
+    this.notificar();
+  }
+
+  async clearAuth(): Promise<void> {
+    this.token = null;
+    this.usuario = null;
+    const [prefs, seguro] = await this.almacenes();
+    await seguro.borrar('token');
+    await prefs.borrar('usuario');
+    await prefs.borrar('expira_en');
+  }
+
+  async servidorDisponible(): Promise<boolean> {
+    try {
+      await this.api.get('health');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _guardarExpira(instante: FechaIso): Promise<void> {
+    const [prefs] = await this.almacenes();
+    await prefs.escribir('expira_en', formatearIso(instante));
+  }
+
+  irA(i: number): void {
+    this.indice = i;
+    this.notificar();
+  }
+}

@@ -1,0 +1,95 @@
+import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { useControlador, useUi } from '../shared/ui';
+import { useEstado } from '../shared/estado_vista';
+import { definir } from '../shared/ionic';
+import { iconosLogin } from '../shared/iconos_login';
+import { _LoginScreenState } from './login_estado';
+import './login_screen.css';
+
+definir(defContent, defInput, defButton, defIcon, defRipple);
+
+const valorDe = (e: Event) => String((e.target as HTMLInputElement).value ?? '');
+
+export function _EstadoServidor({ disponible, alTocar }: { disponible: boolean | null; alTocar: () => void }) {
+  const [color, texto] =
+    disponible === null
+      ? ['#79747e', 'Comprobando servicio…']
+      : disponible
+        ? ['#16a34a', 'Servidor disponible']
+        : ['#b91c1c', 'Servidor no disponible'];
+  return (
+    <button type="button" className="zv-chip-servidor ion-activatable" style={{ color, backgroundColor: `${color}1f` }} onClick={alTocar}>
+      <span className="zv-chip-punto" style={{ backgroundColor: color }} />
+      <span>{texto}</span>
+      <ion-ripple-effect />
+    </button>
+  );
+}
+
+export function LoginScreen() {
+  const controller = useControlador();
+  const ui = useUi();
+  const e = useEstado(
+    () => new _LoginScreenState(controller, ui),
+    (s) => s.initState(),
+  );
+  return (
+    <ion-content class="zv-login">
+      <form
+        className="zv-login-columna"
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          if (!e.entrando) void e._entrar();
+        }}
+      >
+        <img className="zv-login-logo" src="/assets/logo_zelta.png" alt="ZELTA" width={120} height={120} />
+        <h1 className="zv-login-titulo">Vigilante</h1>
+        <p className="zv-login-sub">Portería, paquetes y parqueadero</p>
+        <_EstadoServidor disponible={e.servidor} alTocar={() => void e._revisarServidor()} />
+        <ion-input
+          class="zv-campo"
+          label="Correo"
+          label-placement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          autocapitalize="off"
+          value={e.correo}
+          onionInput={(ev: Event) => e.fijarCorreo(valorDe(ev))}
+        >
+          <ion-icon slot="start" src={iconosLogin.mail} aria-hidden="true" />
+        </ion-input>
+        <ion-input
+          class="zv-campo"
+          label="Contraseña"
+          label-placement="floating"
+          fill="outline"
+          type={e.verClave ? 'text' : 'password'}
+          autocomplete="current-password"
+          value={e.clave}
+          onionInput={(ev: Event) => e.fijarClave(valorDe(ev))}
+        >
+          <ion-icon slot="start" src={iconosLogin.lock} aria-hidden="true" />
+          <ion-button
+            slot="end"
+            fill="clear"
+            shape="round"
+            aria-label={e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+            onClick={() => e.alternarVerClave()}
+          >
+            <ion-icon slot="icon-only" src={e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility} aria-hidden="true" />
+          </ion-button>
+        </ion-input>
+        <p className="zv-login-nota">Use el usuario Celador que le entregó la administración. No hay registro en la app.</p>
+        <ion-button expand="block" type="submit" class="zv-login-entrar" disabled={e.entrando}>
+          {e.entrando ? 'Entrando…' : 'Entrar'}
+        </ion-button>
+      </form>
+    </ion-content>
+  );
+}

@@ -1,0 +1,89 @@
+import { useEffect, useRef } from 'react';
+import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { textoDe } from '../core/api';
+import type { VigilanteController } from '../core/controller';
+import { useNotificador } from '../shared/estado_vista';
+import { definir } from '../shared/ionic';
+import { iconos } from '../shared/iconos';
+import { useControlador } from '../shared/ui';
+import { PaquetesScreen } from './paquetes_screen';
+import { ParqueaderoScreen } from './parqueadero_screen';
+import { TurnoScreen } from './turno_screen';
+import { VisitasScreen } from './visitas_screen';
+import './shell.css';
+
+definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
+
+const AREAS = [
+  { tab: 'turno', nombre: 'Turno', icono: iconos.dashboard, iconoSel: iconos.dashboardFill, Pantalla: TurnoScreen },
+  { tab: 'visitas', nombre: 'Visitas', icono: iconos.groups, iconoSel: iconos.groupsFill, Pantalla: VisitasScreen },
+  { tab: 'paquetes', nombre: 'Paquetes', icono: iconos.inventory, iconoSel: iconos.inventoryFill, Pantalla: PaquetesScreen },
+  { tab: 'parqueadero', nombre: 'Parqueadero', icono: iconos.parking, iconoSel: iconos.parkingFill, Pantalla: ParqueaderoScreen },
+] as const;
+
+export const areaDe = (indice: number): number => Math.min(3, Math.max(0, Math.trunc(indice) || 0));
+
+export function nombreGuardia(c: VigilanteController): string {
+  return textoDe(c.usuario?.nombre, 'Vigilante');
+}
+
+export function VigilanteShell() {
+  const controller = useControlador();
+  useNotificador(controller);
+  const i = areaDe(controller.indice);
+  const tabs = useRef<HTMLIonTabsElement>(null);
+
+  useEffect(() => {
+    void tabs.current?.select(AREAS[i].tab);
+  }, [i]);
+
+  return (
+    <div className="ion-page zv-shell">
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>
+            <div className="zv-titulo-area">{AREAS[i].nombre}</div>
+            <div className="zv-nombre-guardia">{nombreGuardia(controller)}</div>
+          </ion-title>
+          <ion-buttons slot="end">
+            <ion-button title="Cerrar sesión" aria-label="Cerrar sesión" onClick={() => void controller.logout()}>
+              <ion-icon slot="icon-only" src={iconos.logout} aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <div className="zv-shell-cuerpo">
+        <ion-tabs ref={tabs}>
+          {AREAS.map(({ tab, Pantalla }) => (
+            <ion-tab key={tab} tab={tab}>
+              <div className="ion-page">
+                <Pantalla />
+              </div>
+            </ion-tab>
+          ))}
+          <ion-tab-bar slot="bottom" selectedTab={AREAS[i].tab}>
+            {AREAS.map((a, k) => (
+              <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
+                <span className="zv-pildora">
+                  <ion-icon src={k === i ? a.iconoSel : a.icono} aria-hidden="true" />
+                </span>
+                <ion-label>{a.nombre}</ion-label>
+              </ion-tab-button>
+            ))}
+          </ion-tab-bar>
+        </ion-tabs>
+      </div>
+    </div>
+  );
+}
+
+export default VigilanteShell;

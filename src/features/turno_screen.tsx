@@ -1,0 +1,78 @@
+import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { useEstado } from '../shared/estado_vista';
+import { definir } from '../shared/ionic';
+import { iconos } from '../shared/iconos';
+import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
+import { useControlador, useUi } from '../shared/ui';
+import { _TurnoScreenState } from './turno_estado';
+import './turno_screen.css';
+
+definir(defContent, defCard, defIcon, defProgress, defRefresher, defRefresherContent, defRipple);
+
+export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; color: string; alTocar: () => void }) {
+  return (
+    <ion-card class="zv-tarjeta zv-tarjeta-turno ion-activatable" button onClick={p.alTocar}>
+      <div className="zv-tarjeta-turno-cuerpo">
+        <ion-icon src={p.icono} style={{ color: p.color }} aria-hidden="true" />
+        <div>
+          <div className="zv-tarjeta-turno-valor" style={{ color: p.color }}>
+            {p.valor}
+          </div>
+          <div className="zv-tarjeta-turno-etiqueta">{p.etiqueta}</div>
+        </div>
+      </div>
+    </ion-card>
+  );
+}
+
+export function TurnoScreen() {
+  const controller = useControlador();
+  const ui = useUi();
+  const e = useEstado(
+    () => new _TurnoScreenState(controller, ui),
+    (s) => s.initState(),
+  );
+  const c = e.conteos;
+  const tarjetas = [
+    { valor: c.dentro, etiqueta: 'Dentro', icono: iconos.groups, color: '#6f42c1', ir: 1 },
+    { valor: c.porAutorizar, etiqueta: 'Por autorizar', icono: iconos.personCheck, color: '#7c3aed', ir: 1 },
+    { valor: c.paquetes, etiqueta: 'Paquetes', icono: iconos.inventory, color: '#0f766e', ir: 2 },
+    { valor: c.parqueaderoVisita, etiqueta: 'Parqueadero visita', icono: iconos.car, color: '#1d4ed8', ir: 3 },
+    { valor: c.parqueaderoCobro, etiqueta: 'Parqueadero cobro', icono: iconos.parking, color: '#b45309', ir: 3 },
+  ];
+  return (
+    <ion-content class="zv-turno">
+      <ion-refresher
+        slot="fixed"
+        onionRefresh={(ev: CustomEvent) => {
+          void e._cargar().finally(() => (ev.target as HTMLIonRefresherElement).complete());
+        }}
+      >
+        <ion-refresher-content />
+      </ion-refresher>
+      <div className="zv-pagina">
+        <TituloSeccion titulo="Control del turno" subtitulo="Toque una tarjeta para ir al registro." />
+        {e.cargando && <ion-progress-bar type="indeterminate" class="zv-progreso" />}
+        <div className="zv-rejilla-turno">
+          {tarjetas.map((t) => (
+            <_Tarjeta key={t.etiqueta} valor={String(t.valor)} etiqueta={t.etiqueta} icono={t.icono} color={t.color} alTocar={() => e.irA(t.ir)} />
+          ))}
+        </div>
+        <TarjetaBlanca
+          contenido={
+            <div className="zv-fila-aviso">
+              <ion-icon src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} aria-hidden="true" />
+              <span>En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.</span>
+            </div>
+          }
+        />
+      </div>
+    </ion-content>
+  );
+}

@@ -1,0 +1,14 @@
+// Icons of the login screen, kept apart so the first screen loads only these.
+import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+
+export const svgUrl = (svg: string) => `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+
+export const iconosLogin = {
+  mail: svgUrl(mail),
+  lock: svgUrl(lock),
+  visibility: svgUrl(visibility),
+  visibilityOff: svgUrl(visibilityOff),
+};

@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+
+export function TituloSeccion({ titulo, subtitulo }: { titulo: string; subtitulo: string }) {
+  return (
+    <div className="zv-titulo-seccion">
+      <h2>{titulo}</h2>
+      <p>{subtitulo}</p>
+    </div>
+  );
+}
+
+export function TarjetaBlanca({ contenido, clase }: { contenido: ReactNode; clase?: string }) {
+  return (
+    <ion-card class={`zv-tarjeta${clase ? ` ${clase}` : ''}`}>
+      <div className="zv-tarjeta-blanca">{contenido}</div>
+    </ion-card>
+  );
+}

@@ -1,0 +1,25 @@
+import { createContext, useContext } from 'react';
+import type { VigilanteController } from '../core/controller';
+
+/** What a state class may ask of the screen around it. */
+export interface Ui {
+  /** The shared error dialog; resolves when the guard has closed it. */
+  mostrarError(error: unknown): Promise<void>;
+  /** A short notice at the bottom of the screen. */
+  aviso(texto: string): void;
+}
+
+export const ControladorContext = createContext<VigilanteController | null>(null);
+export const UiContext = createContext<Ui | null>(null);
+
+export function useControlador(): VigilanteController {
+  const c = useContext(ControladorContext);
+  if (!c) throw new Error('sin controlador');
+  return c;
+}
+
+export function useUi(): Ui {
+  const u = useContext(UiContext);
+  if (!u) throw new Error('sin ui');
+  return u;
+}
