@@ -1,0 +1,52 @@
+// Reading loosely typed request values into the shapes the operations need.
+
+export class ErrorApi extends Error {
+  constructor(
+    readonly estado: number,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
+
+export type Cuerpo = Record<string, unknown>;
+
+/** Whole number from a JSON integer or a text of digits; absent or null is 0. */
+export function entero(valor: unknown): number {
+  if (valor === undefined || valor === null) return 0;
+  if (typeof valor === 'number' && Number.isSafeInteger(valor)) return valor;
+  if (typeof valor === 'string' && /^\s*-?\d{1,15}\s*$/.test(valor)) return Number(valor.trim());
+  throw new ErrorApi(400, SOLICITUD_INVALIDA);
+}
+
+/** Trimmed text; absent or null is "". Numbers pass as their decimal text. */
+export function texto(valor: unknown, largoMaximo: number): string {
+  if (valor === undefined || valor === null) return '';
+  let t: string;
+  if (typeof valor === 'string') t = valor;
+  else if (typeof valor === 'number' && Number.isFinite(valor)) t = String(valor);
+  else throw new ErrorApi(400, SOLICITUD_INVALIDA);
+  t = t.trim();
+  if (t.length > largoMaximo) throw new ErrorApi(422, 'Uno de los datos es demasiado largo.');
+  return t;
+}
+
+/** Trimmed text, or null when blank. */
+export function textoOpcional(valor: unknown, largoMaximo: number): string | null {
+  const t = texto(valor, largoMaximo);
+  return t === '' ? null : t;
+}
+
+/** Escapes LIKE wildcards; patterns are used with ESCAPE '\'. */
+export function escaparLike(t: string): string {
+  return t.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Leaves out keys whose value is null, so the app reads them as absent. */
+export function sinNulos<T extends Record<string, unknown>>(fila: T, conservar: readonly string[] = []): Partial<T> {
+  const r: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fila)) if (v !== null || conservar.includes(k)) r[k] = v;
+  return r as Partial<T>;
+}

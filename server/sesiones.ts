@@ -1,0 +1,118 @@
+// Sign-in, bearer sessions and the lock after repeated failures.
+
+import type { BaseDatos } from './db.ts';
+import { ErrorApi, SOLICITUD_INVALIDA } from './entrada.ts';
+import { hashDeRelleno, hashToken, nuevoToken, verificarClave } from './seguridad.ts';
+import { isoConOffset } from './tiempo.ts';
+
+export const SESION_VENCIDA = 'Sesión vencida. Inicie sesión de nuevo.';
+const MAX_FALLOS = 5;
+const VENTANA_FALLOS_MS = 5 * 60 * 1000;
+
+export interface Usuario {
+  id: number;
+  nombre: string;
+  email: string;
+  rol: string;
+}
+
+export interface SesionActiva {
+  sesionId: number;
+  usuario: Usuario;
+}
+
+export class Sesiones {
+  /** Failure instants per normalised e-mail. Memory only: a restart forgets them. */
+  private fallos = new Map<string, number[]>();
+  /** Overrides the configured lifetime for sessions created from now (test endpoint). */
+  duracionPruebaSeg: number | null = null;
+
+  constructor(
+    private db: BaseDatos,
+    private ahora: () => Date,
+    private zona: string,
+    private duracionHoras: number,
+  ) {}
+
+  reiniciar(): void {
+    this.fallos.clear();
+    this.duracionPruebaSeg = null;
+  }
+
+  private fallosRecientes(clave: string, ms: number): number[] {
+    const lista = (this.fallos.get(clave) ?? []).filter((t) => ms - t < VENTANA_FALLOS_MS);
+    if (lista.length) this.fallos.set(clave, lista);
+    else this.fallos.delete(clave);
+    return lista;
+  }
+
+  private anotarFallo(clave: string, ms: number): void {
+    const lista = this.fallosRecientes(clave, ms);
+    lista.push(ms);
+    this.fallos.set(clave, lista);
+    if (this.fallos.size > 10000) for (const k of [...this.fallos.keys()]) this.fallosRecientes(k, ms);
+  }
+
+  async login(cuerpo: Record<string, unknown>) {
+    const { email, password } = cuerpo;
+    if ((email !== undefined && typeof email !== 'string') || (password !== undefined && typeof password !== 'string'))
+      throw new ErrorApi(400, SOLICITUD_INVALIDA);
+    const correo = (email ?? '').trim();
+    const clave = correo.toLowerCase();
+    if (this.fallosRecientes(clave, this.ahora().getTime()).length >= MAX_FALLOS)
+      throw new ErrorApi(429, 'Demasiados intentos. Espere unos minutos.');
+
+    const fila = correo
+      ? (this.db.prepare('SELECT id, nombre, email, rol, hash_clave FROM usuarios WHERE email = ?').get(correo) as
+          | (Usuario & { hash_clave: string })
+          | undefined)
+      : undefined;
+    // Unknown e-mails cost one scrypt as well, so timing does not tell which exist.
+    const correcta = await verificarClave(password ?? '', fila?.hash_clave ?? (await hashDeRelleno()));
+    if (!fila || !correcta) {
+      this.anotarFallo(clave, this.ahora().getTime());
+      throw new ErrorApi(401, 'Correo o contraseña incorrectos.');
+    }
+    this.fallos.delete(clave);
+
+    const token = nuevoToken();
+    const creada = this.ahora().getTime();
+    const duracionSeg = this.duracionPruebaSeg ?? this.duracionHoras * 3600;
+    const expira = creada + Math.round(duracionSeg * 1000);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sesiones WHERE expira_ms < ?').run(creada - 7 * 86400000);
+      this.db
+        .prepare('INSERT INTO sesiones (usuario_id, token_hash, creada_ms, expira_ms) VALUES (?, ?, ?, ?)')
+        .run(fila.id, hashToken(token), creada, expira);
+    }).immediate();
+    return {
+      token,
+      usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol },
+      expira_en: isoConOffset(new Date(expira), this.zona),
+    };
+  }
+
+  /** The session of a request, or 401. */
+  verificar(cabecera: string | undefined): SesionActiva {
+    const m = /^Bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i.exec(cabecera ?? '');
+    if (!m) throw new ErrorApi(401, SESION_VENCIDA);
+    const fila = this.db
+      .prepare(
+        `SELECT s.id AS sesion_id, s.expira_ms, s.revocada, u.id, u.nombre, u.email, u.rol
+         FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ?`,
+      )
+      .get(hashToken(m[1])) as
+      | (Usuario & { sesion_id: number; expira_ms: number; revocada: number })
+      | undefined;
+    if (!fila || fila.revocada || fila.expira_ms <= this.ahora().getTime()) throw new ErrorApi(401, SESION_VENCIDA);
+    return { sesionId: fila.sesion_id, usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol } };
+  }
+
+  revocar(sesionId: number): void {
+    this.db.prepare('UPDATE sesiones SET revocada = 1 WHERE id = ?').run(sesionId);
+  }
+
+  revocarTodas(): void {
+    this.db.prepare('UPDATE sesiones SET revocada = 1').run();
+  }
+}
