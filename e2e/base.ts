@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export const DEMO_EMAIL = 'porteria@conjunto-demo.example';
+export const DEMO_CLAVE = 'Porteria.2026';
+
+async function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+}
+
+/** Starts a gate server with an in-memory database and the test endpoints on. */
+export async function arrancarServidor(entorno: Record<string, string> = {}): Promise<{ url: string; proceso: ChildProcess }> {
+  const puerto = await puertoLibre();
+  const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test-faults'], {
+    env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', VIGILANTE_DB: ':memory:', VIGILANTE_TEST_FAULTS: '1', ...entorno },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  proceso.stdout?.on('data', (d) => (salida += d));
+  proceso.stderr?.on('data', (d) => (salida += d));
+  const url = `http://127.0.0.1:${puerto}`;
+  for (let i = 0; i < 200; i++) {
+    if (proceso.exitCode !== null) throw new Error(`gate server exited: ${salida}`);
+    try {
+      const r = await fetch(`${url}/api/vigilante?path=health`);
+      if (r.ok) return { url, proceso };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  proceso.kill();
+  throw new Error(`gate server did not start: ${salida}`);
+}
+
+export interface Falla {
+  path: string;
+  delayMs?: number;
+  html?: { status: number };
+  error?: { status: number; message: string };
+  charset?: 'latin1' | 'utf8-invalido';
+  cortar?: boolean;
+  veces?: number;
+}
+
+export class Puerta {
+  constructor(
+    readonly url: string,
+    private readonly request: APIRequestContext,
+  ) {}
+  async reiniciar() {
+    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`)).ok()).toBeTruthy();
+  }
+  async falla(f: Falla) {
+    expect((await this.request.post(`${this.url}/__pruebas/fallas`, { data: f })).ok()).toBeTruthy();
+  }
+  async sinFallas() {
+    await this.request.delete(`${this.url}/__pruebas/fallas`);
+  }
+  async revocarSesiones() {
+    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`);
+  }
+  async ajustes(a: { duracionSesionSeg: number }) {
+    await this.request.post(`${this.url}/__pruebas/ajustes`, { data: a });
+  }
+  /** Interface requests since the last reset or clear. */
+  async registro(): Promise<Array<{ metodo: string; path: string; query: Record<string, string>; body: unknown }>> {
+    return (await (await this.request.get(`${this.url}/__pruebas/registro`)).json()).solicitudes;
+  }
+  async limpiarRegistro() {
+    await this.request.delete(`${this.url}/__pruebas/registro`);
+  }
+  /** Calls the interface directly, as the app would. */
+  async api(path: string, opciones: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
+    const q = new URLSearchParams({ path, ...(opciones.query ?? {}) });
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (opciones.token) headers.Authorization = `Bearer ${opciones.token}`;
+    const r = opciones.body === undefined
+      ? await this.request.get(`${this.url}/api/vigilante?${q}`, { headers })
+      : await this.request.post(`${this.url}/api/vigilante?${q}`, { headers, data: opciones.body });
+    return { status: r.status(), json: await r.json() };
+  }
+}
+
+/** Signs in through the login screen and waits for the shell. */
+export async function iniciarSesion(page: Page, puerta: Puerta) {
+  await page.goto(puerta.url);
+  await page.getByLabel('Correo').locator('input').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña').locator('input').fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+type Fijos = { puerta: Puerta };
+type FijosTrabajador = { servidorPuerta: { url: string } };
+
+export const test = base.extend<Fijos, FijosTrabajador>({
+  servidorPuerta: [
+    async ({}, usar) => {
+      const { url, proceso } = await arrancarServidor();
+      await usar({ url });
+      proceso.kill();
+    },
+    { scope: 'worker' },
+  ],
+  // Every test starts from freshly seeded data.
+  puerta: async ({ servidorPuerta, request }, usar) => {
+    const p = new Puerta(servidorPuerta.url, request);
+    await p.reiniciar();
+    await usar(p);
+  },
+});
