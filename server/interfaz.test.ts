@@ -275,7 +275,7 @@ describe('visitas/bitacora', () => {
     b.pedir('GET', 'visitas/bitacora', { token, query: { desde: '2026-03-02', hasta: '2026-03-09', tipo: '', q: '', ...query } });
 
   it.each([['2026-3-01'], ['2026-02-30'], ['hoy'], ['']])('refuses the date %j', async (fecha) => {
-    for (const query of [{ desde: fecha }, { hasta: fecha }]) {
+    for (const query of [{ desde: fecha }, { hasta: fecha }] as Record<string, string>[]) {
       const r = await bitacora(query);
       expect([r.status, r.json.error.message]).toEqual([422, 'Fecha inválida.']);
     }
