@@ -1,0 +1,41 @@
+// Runs every check as CI does: type-check, unit tests, the gate build, browser
+// tests; then prints one line adding up what the runners counted.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+let pasaron = 0;
+let fallaron = 0;
+let roto = false;
+
+function correr(titulo, args, extra = {}) {
+  console.log(`\n== ${titulo}`);
+  const r = spawnSync(npx, args, { stdio: 'inherit', ...extra });
+  if (r.status !== 0) roto = true;
+  return r.status === 0;
+}
+
+mkdirSync('test-results', { recursive: true });
+
+if (!correr('type-check', ['tsc', '--noEmit', '-p', '.'])) fallaron++;
+
+rmSync('test-results/unit.json', { force: true });
+correr('unit tests', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
+if (existsSync('test-results/unit.json')) {
+  const u = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+  pasaron += u.numPassedTests;
+  fallaron += u.numFailedTests;
+}
+
+if (correr('build for the gate server', ['vite', 'build', '--mode', 'gate', '--logLevel', 'warn'])) {
+  rmSync('test-results/e2e.json', { force: true });
+  correr('browser tests', ['playwright', 'test']);
+  if (existsSync('test-results/e2e.json')) {
+    const e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+    pasaron += e.stats.expected + (e.stats.flaky ?? 0);
+    fallaron += e.stats.unexpected;
+  } else fallaron++;
+} else fallaron++;
+
+console.log(`\n${pasaron} passed, ${fallaron} failed`);
+process.exit(roto || fallaron > 0 ? 1 : 0);
