@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { crearServidorPuerta } from './app.ts';
+import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+
+let b: Banco;
+
+beforeAll(async () => {
+  b = await iniciarBanco();
+});
+afterAll(() => b.puerta.cerrar());
+
+const control = (metodo: string, ruta: string, body?: unknown) =>
+  fetch(`${b.base}/__pruebas/${ruta}`, { method: metodo, body: body === undefined ? undefined : JSON.stringify(body) });
+const falla = (f: Record<string, unknown>) => control('POST', 'fallas', f);
+const health = () => fetch(`${b.base}/api/vigilante?path=health`);
+
+beforeEach(async () => {
+  b.fijar();
+  await control('POST', 'reiniciar');
+});
+
+describe('injected faults', () => {
+  it('answers an HTML page or an error envelope with the given status', async () => {
+    await falla({ path: 'health', html: { status: 401 } });
+    const html = await health();
+    expect(html.status).toBe(401);
+    expect(html.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await html.text()).toMatch(/^<!doctype html>/);
+
+    await falla({ path: 'health', error: { status: 503, message: ' En mantenimiento ' } });
+    const error = await health();
+    expect(error.status).toBe(503);
+    expect(await error.json()).toEqual({ ok: false, error: { message: ' En mantenimiento ' } });
+  });
+
+  it('encodes the real answer in Latin-1 or as invalid UTF-8', async () => {
+    // The 401 envelope carries "ó", which shows the encoding.
+    await falla({ path: 'turno', charset: 'latin1' });
+    const latin = await fetch(`${b.base}/api/vigilante?path=turno`);
+    expect(latin.status).toBe(401);
+    expect(latin.headers.get('content-type')).toBe('application/json; charset=iso-8859-1');
+    const bytes = Buffer.from(await latin.arrayBuffer());
+    expect(bytes.includes(0xf3)).toBe(true);
+    expect(JSON.parse(bytes.toString('latin1'))).toEqual({ ok: false, error: { message: 'Sesión vencida. Inicie sesión de nuevo.' } });
+
+    await falla({ path: 'health', charset: 'utf8-invalido' });
+    const malo = await health();
+    expect(malo.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const crudo = new Uint8Array(await malo.arrayBuffer());
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(crudo)).toThrow();
+  });
+
+  it('drops the connection, delays, and counts "veces"', async () => {
+    await falla({ path: 'health', cortar: true, veces: 2 });
+    await expect(health()).rejects.toThrow();
+    await expect(health()).rejects.toThrow();
+    expect((await health()).status).toBe(200);
+
+    await falla({ path: 'health', delayMs: 300 });
+    const orden: string[] = [];
+    const lenta = health().then(() => orden.push('health'));
+    const otra = fetch(`${b.base}/api/vigilante?path=nada`).then(() => orden.push('nada'));
+    await Promise.all([lenta, otra]);
+    expect(orden).toEqual(['nada', 'health']);
+
+    await control('DELETE', 'fallas');
+    expect(await (await health()).json()).toEqual({ ok: true, data: { estado: 'ok' } });
+  });
+
+  it('refuses a malformed fault', async () => {
+    for (const f of [{}, { path: 'turno', html: { status: 99 } }, { path: 'turno', charset: 'utf16' }, { path: 'turno', veces: 0 }])
+      expect((await falla(f)).status, JSON.stringify(f)).toBe(400);
+  });
+});
+
+describe('request log and reset', () => {
+  it('logs interface requests with passwords hidden', async () => {
+    await b.login(undefined, 'secreto');
+    const token = await b.token();
+    await b.pedir('GET', 'unidades', { token, query: { q: '101' } });
+    const { solicitudes } = await (await control('GET', 'registro')).json();
+    expect(solicitudes).toEqual([
+      { metodo: 'POST', path: 'auth/login', query: {}, body: { email: expect.any(String), password: '***' } },
+      { metodo: 'POST', path: 'auth/login', query: {}, body: { email: expect.any(String), password: '***' } },
+      { metodo: 'GET', path: 'unidades', query: { q: '101' }, body: null },
+    ]);
+    await control('DELETE', 'registro');
+    expect((await (await control('GET', 'registro')).json()).solicitudes).toEqual([]);
+  });
+
+  it('re-seeds the data and forgets sessions, lock and faults', async () => {
+    const token = await b.token();
+    const [v] = (await b.pedir('GET', 'turno', { token })).json.data.visitas_abiertas;
+    await b.pedir('POST', 'visitas/salida', { token, body: { id: v.id } });
+    for (let i = 0; i < 5; i++) await b.login(undefined, 'mala');
+    await falla({ path: 'health', cortar: true });
+
+    await control('POST', 'reiniciar');
+    expect((await health()).status).toBe(200);
+    expect((await b.pedir('GET', 'turno', { token })).status).toBe(401);
+    const nuevo = await b.token();
+    expect((await b.pedir('GET', 'turno', { token: nuevo })).json.data.visitas_abiertas).toHaveLength(4);
+  });
+});
+
+describe('without test faults', () => {
+  it('hides /__pruebas/ and refuses test faults off loopback', async () => {
+    const sin = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist: 'no-existe' });
+    try {
+      const r = await fetch(`${sin.url}__pruebas/reiniciar`, { method: 'POST' });
+      expect(r.status).toBe(404);
+    } finally {
+      await sin.cerrar();
+    }
+    await expect(crearServidorPuerta({ db: ':memory:', puerto: 0, host: '0.0.0.0', fallasPrueba: true })).rejects.toThrow(
+      /dirección local/,
+    );
+  });
+});
