@@ -155,10 +155,11 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   async function ejecutar(req: IncomingMessage, nombre: string, consulta: URLSearchParams, cuerpo: Cuerpo | ErrorApi): Promise<[number, Sobre]> {
     const op = operaciones.get(nombre);
     if (!op || op.metodo !== req.method) return fallo(404, 'Operación no disponible.');
-    if (cuerpo instanceof ErrorApi) return fallo(cuerpo.estado, cuerpo.message);
     try {
-      const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo };
-      if (!op.publica) ctx.sesion = sesiones.verificar(req.headers.authorization);
+      // The session is checked before the body, so a caller without one learns nothing more.
+      const sesion = op.publica ? undefined : sesiones.verificar(req.headers.authorization);
+      if (cuerpo instanceof ErrorApi) throw cuerpo;
+      const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo, sesion };
       return [200, { ok: true, data: await op.manejar(ctx) }];
     } catch (e) {
       if (e instanceof ErrorApi) return fallo(e.estado, e.message);

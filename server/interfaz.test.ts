@@ -37,6 +37,7 @@ describe('envelope and session', () => {
     ['POST', 'auth/login', '[1,2]', 400, 'Solicitud inválida.'],
     ['POST', 'auth/login', JSON.stringify({ email: 'x', password: 'y'.repeat(70000) }), 413, 'La solicitud es demasiado grande.'],
     ['GET', 'turno', undefined, 401, 'Sesión vencida. Inicie sesión de nuevo.'],
+    ['POST', 'visitas/entrada', '{', 401, 'Sesión vencida. Inicie sesión de nuevo.'],
   ])('%s %s %s → %i', async (metodo, path, body, status, message) => {
     const r = await b.pedir(metodo, path, { body });
     expect(r.status).toBe(status);
