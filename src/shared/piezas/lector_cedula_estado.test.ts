@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest';
+import { registroCedula } from '../../core/cedula_fixtures';
+import type { EstadoCicloVida, FuenteCicloVida } from '../../plataforma/ciclo_vida';
+import type { CodigoDetectado, DireccionCamara, EscanerCamara, EstadoEscaner, ErrorEscaner, TipoLente } from '../../plataforma/escaner';
+import type { DatosCedula } from '../../core/cedula';
+import { AVISO_LENTE, AVISO_NO_CEDULA, _LectorCedulaScreenState } from './lector_cedula_estado';
+
+const esperar = () => new Promise((r) => setTimeout(r, 0));
+
+/** A scanner that does what it is told and records it; tests move its state by hand. */
+class EscanerFalso implements EscanerCamara {
+  estado: EstadoEscaner = { inicializado: false, iniciando: false, corriendo: false, direccion: 'trasera', lente: 'normal', linterna: false, zoom: 0 };
+  llamadas: string[] = [];
+  lentes: Promise<Set<TipoLente>> = Promise.resolve(new Set<TipoLente>(['normal']));
+  fallaLente = false;
+  /** What a start ends in: running, or this error. */
+  resultadoInicio: ErrorEscaner | null = null;
+  private oyentesEstado = new Set<() => void>();
+  private oyentesDeteccion = new Set<(d: { codigos: CodigoDetectado[] }) => void>();
+
+  fijar(cambio: Partial<EstadoEscaner>) {
+    this.estado = { ...this.estado, ...cambio };
+    for (const fn of [...this.oyentesEstado]) fn();
+  }
+  detectar(...codigos: CodigoDetectado[]) {
+    for (const fn of [...this.oyentesDeteccion]) fn({ codigos });
+  }
+  get oyentes() {
+    return this.oyentesEstado.size + this.oyentesDeteccion.size;
+  }
+  escucharEstado(fn: () => void) {
+    this.oyentesEstado.add(fn);
+    return () => void this.oyentesEstado.delete(fn);
+  }
+  escucharDetecciones(fn: (d: { codigos: CodigoDetectado[] }) => void) {
+    this.oyentesDeteccion.add(fn);
+    return () => void this.oyentesDeteccion.delete(fn);
+  }
+  async iniciar(o?: { direccion?: DireccionCamara }) {
+    this.llamadas.push(`iniciar ${o?.direccion ?? '-'}`);
+    this.fijar({ iniciando: true });
+    this.fijar(
+      this.resultadoInicio
+        ? { iniciando: false, inicializado: true, corriendo: false, error: this.resultadoInicio }
+        : { iniciando: false, inicializado: true, corriendo: true, error: undefined, direccion: o?.direccion ?? 'trasera' },
+    );
+  }
+  async detener() {
+    this.llamadas.push('detener');
+    this.fijar({ corriendo: false });
+  }
+  async cambiarCamara() {
+    this.llamadas.push('cambiarCamara');
+    this.fijar({ direccion: this.estado.direccion === 'trasera' ? 'frontal' : 'trasera' });
+  }
+  async cambiarLente() {
+    this.llamadas.push('cambiarLente');
+    if (this.fallaLente) throw new Error('sin lente');
+  }
+  async alternarLinterna() {}
+  async fijarZoom(escala: number) {
+    this.llamadas.push(`zoom ${escala}`);
+  }
+  lentesTraseros() {
+    this.llamadas.push('lentes');
+    return this.lentes;
+  }
+  adjuntarVista() {}
+  fijarRegion() {}
+  async liberar() {
+    this.llamadas.push('liberar');
+  }
+}
+
+class CicloFalso implements FuenteCicloVida {
+  oyentes = new Set<(e: EstadoCicloVida) => void>();
+  escuchar(fn: (e: EstadoCicloVida) => void) {
+    this.oyentes.add(fn);
+    return () => void this.oyentes.delete(fn);
+  }
+  emitir(e: EstadoCicloVida) {
+    for (const fn of [...this.oyentes]) fn(e);
+  }
+}
+
+function montar(preparar: (e: EscanerFalso) => void = () => {}) {
+  const escaner = new EscanerFalso();
+  preparar(escaner);
+  const ciclo = new CicloFalso();
+  const cerrados: DatosCedula[] = [];
+  const avisos: string[] = [];
+  const s = new _LectorCedulaScreenState(() => escaner, { cerrar: (d) => cerrados.push(d), aviso: (t) => avisos.push(t) }, ciclo);
+  return { s, escaner, ciclo, cerrados, avisos };
+}
+
+const latin1 = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+const CARD = registroCedula({ documento: '1020304050', nombres: ['NÚÑEZ', 'PEÑA', 'MARÍA', 'JOSÉ'], sexo: 'F', nacimiento: '19900101' });
+const tarjeta: CodigoDetectado = { formato: 'PDF417', crudo: CARD };
+const qr: CodigoDetectado = { formato: 'QR', texto: 'https://zelta.example/visita/77', crudo: new TextEncoder().encode('https://zelta.example/visita/77') };
+
+describe('detections', () => {
+  it('shows the hint for a code that is no card, then closes with the card seen in the same frame', () => {
+    const { s, escaner, cerrados } = montar();
+    s.initState();
+    const avisosVistos: Array<string | null> = [];
+    s.escuchar(() => avisosVistos.push(s.aviso));
+    escaner.detectar(qr, tarjeta, qr);
+    expect(avisosVistos).toContain(AVISO_NO_CEDULA);
+    expect(cerrados).toEqual([{ documento: '1020304050', nombre: 'NÚÑEZ PEÑA MARÍA JOSÉ' }]);
+    expect(s.leido).toBe(true);
+    // Later frames, the same card included, change nothing.
+    escaner.detectar(tarjeta);
+    escaner.detectar({ formato: 'QR', texto: 'otra cosa' });
+    expect(cerrados).toHaveLength(1);
+  });
+
+  it.each<[string, CodigoDetectado]>([
+    ['the pair raw sequence', { formato: 'PDF417', crudo: { crudo: CARD, carga: latin1('basura') } }],
+    ['the pair payload when raw is absent', { formato: 'PDF417', crudo: { carga: CARD } }],
+    ['the text when raw content is empty', { formato: 'PDF417', crudo: new Uint8Array(0), texto: '1020304050NUNEZ PENA MARIA' }],
+    ['the display value when there is no text', { formato: 'PDF417', valorVisible: '1020304050NUNEZ PENA MARIA' }],
+  ])('reads %s', (_n, codigo) => {
+    const { s, escaner, cerrados } = montar();
+    s.initState();
+    escaner.detectar(codigo);
+    expect(cerrados).toHaveLength(1);
+    expect(cerrados[0]!.documento).toBe('1020304050');
+  });
+
+  it('keeps looking after codes that are not a card, with the notice kept', () => {
+    const { s, escaner, cerrados } = montar();
+    s.initState();
+    escaner.detectar(qr);
+    escaner.detectar({ formato: 'QR' });
+    expect(s.aviso).toBe(AVISO_NO_CEDULA);
+    expect(cerrados).toEqual([]);
+  });
+});
+
+describe('camera start, zoom and lenses', () => {
+  it('starts the camera once, applies the default zoom and asks for the lenses when it runs', async () => {
+    const { s, escaner } = montar();
+    s.initState();
+    await esperar();
+    expect(escaner.llamadas).toEqual(['iniciar -', 'zoom 0.35', 'lentes']);
+  });
+
+  it('applies a zoom chosen before the camera runs once it runs, and not again after a retry', async () => {
+    const { s, escaner } = montar((e) => {
+      // The camera is slow to start: stay "starting" until told.
+      e.iniciar = async () => {
+        e.llamadas.push('iniciar');
+        e.fijar({ iniciando: true });
+      };
+    });
+    s.initState();
+    s._alMoverZoom(0.8);
+    expect(s.zoom).toBe(0.8);
+    escaner.fijar({ iniciando: false, inicializado: true, corriendo: true });
+    expect(escaner.llamadas).toEqual(['iniciar', 'zoom 0.8', 'zoom 0.8', 'lentes']);
+    await esperar();
+    escaner.llamadas = [];
+    escaner.iniciar = EscanerFalso.prototype.iniciar;
+    await s._reintentar();
+    await esperar();
+    expect(escaner.llamadas).toEqual(['detener', 'iniciar trasera', 'lentes']);
+  });
+
+  it.each<[string, TipoLente[], boolean]>([
+    ['one lens type', ['normal'], false],
+    ['two lens types', ['normal', 'granAngular'], true],
+  ])('with %s the lens buttons show: %s', async (_n, tipos, hay) => {
+    const { s } = montar((e) => (e.lentes = Promise.resolve(new Set(tipos))));
+    s.initState();
+    await esperar();
+    expect(s.lentes.size > 1).toBe(hay);
+  });
+
+  it('keeps the lens list as it was when the query fails', async () => {
+    const { s } = montar((e) => (e.lentes = Promise.reject(new Error('no'))));
+    s.initState();
+    await esperar();
+    expect(s.lentes.size).toBe(0);
+  });
+
+  it('shows a notice when the lens switch fails, and none when it works', async () => {
+    const { s, escaner, avisos } = montar();
+    s.initState();
+    await s._cambiarLente();
+    expect(avisos).toEqual([]);
+    escaner.fallaLente = true;
+    await s._cambiarLente();
+    expect(avisos).toEqual([AVISO_LENTE]);
+  });
+});
+
+describe('errors and retry', () => {
+  it.each<[ErrorEscaner, string]>([
+    [{ codigo: 'permisoDenegado', detalle: 'x' }, 'Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.'],
+    [{ codigo: 'noSoportado' }, 'Este celular no pudo abrir el lector. Escriba el documento a mano.'],
+    [{ codigo: 'otro', detalle: 'Could not start video source' }, 'No se pudo abrir la cámara. Could not start video source'],
+    [{ codigo: 'otro', detalle: '' }, 'No se pudo abrir la cámara trasera. Pulse Reintentar o Cambiar cámara.'],
+    [{ codigo: 'otro' }, 'No se pudo abrir la cámara trasera. Pulse Reintentar o Cambiar cámara.'],
+  ])('error %o reads as the fixed text', (error, texto) => {
+    const { s } = montar();
+    expect(s._mensaje(error)).toBe(texto);
+  });
+
+  it('retry asks for the lenses again and starts the back camera after a failed start', async () => {
+    const { s, escaner } = montar((e) => (e.resultadoInicio = { codigo: 'otro' }));
+    s.initState();
+    await esperar();
+    expect(escaner.llamadas).toEqual(['iniciar -']);
+    escaner.resultadoInicio = null;
+    await s._reintentar();
+    await esperar();
+    expect(escaner.llamadas).toEqual(['iniciar -', 'detener', 'iniciar trasera', 'zoom 0.35', 'lentes']);
+    expect(escaner.estado.error).toBeUndefined();
+  });
+
+  it('does not start the camera again when the page closed during the retry', async () => {
+    const { s, escaner } = montar();
+    s.initState();
+    const r = s._reintentar();
+    s.dispose();
+    await r;
+    expect(escaner.llamadas.filter((l) => l.startsWith('iniciar'))).toEqual(['iniciar -']);
+  });
+});
+
+describe('app lifecycle', () => {
+  it('stops in the background and comes back with the back camera', async () => {
+    const { s, escaner, ciclo } = montar();
+    s.initState();
+    await escaner.cambiarCamara();
+    expect(escaner.estado.direccion).toBe('frontal');
+    escaner.llamadas = [];
+    ciclo.emitir('inactive');
+    ciclo.emitir('hidden');
+    ciclo.emitir('paused');
+    ciclo.emitir('detached');
+    expect(escaner.llamadas).toEqual(['detener']);
+    ciclo.emitir('resumed');
+    ciclo.emitir('resumed');
+    expect(escaner.llamadas).toEqual(['detener', 'iniciar -']);
+    expect(escaner.estado.direccion).toBe('trasera');
+  });
+
+  it('does nothing before the scanner is initialised', () => {
+    const { s, escaner, ciclo } = montar((e) => (e.iniciar = async () => void e.llamadas.push('iniciar')));
+    s.initState();
+    ciclo.emitir('paused');
+    ciclo.emitir('resumed');
+    expect(escaner.llamadas).toEqual(['iniciar']);
+  });
+
+  it('does nothing after a permission refusal', async () => {
+    const { s, escaner, ciclo } = montar((e) => (e.resultadoInicio = { codigo: 'permisoDenegado' }));
+    s.initState();
+    escaner.llamadas = [];
+    ciclo.emitir('paused');
+    ciclo.emitir('resumed');
+    expect(escaner.llamadas).toEqual([]);
+  });
+
+  it('does nothing after a reading', () => {
+    const { s, escaner, ciclo } = montar();
+    s.initState();
+    escaner.detectar(tarjeta);
+    escaner.llamadas = [];
+    ciclo.emitir('hidden');
+    ciclo.emitir('resumed');
+    expect(escaner.llamadas).toEqual([]);
+  });
+
+  it('dispose stops listening and frees the camera', () => {
+    const { s, escaner, ciclo } = montar();
+    s.initState();
+    s.dispose();
+    expect(escaner.oyentes).toBe(0);
+    expect(ciclo.oyentes.size).toBe(0);
+    expect(escaner.llamadas.at(-1)).toBe('liberar');
+  });
+});

@@ -1,0 +1,150 @@
+import { interpretarCodigoCedula, type DatosCedula } from '../../core/cedula';
+import { EstadoPantalla } from '../../core/notificador';
+import type { EstadoCicloVida, FuenteCicloVida } from '../../plataforma/ciclo_vida';
+import type { CodigoDetectado, Deteccion, ErrorEscaner, EscanerCamara, TipoLente } from '../../plataforma/escaner';
+
+export const HINT_LECTOR =
+  'La cédula antigua no tiene QR. Voltee la cédula y llene el recuadro con el código de barras de atrás, en horizontal.';
+export const AVISO_NO_CEDULA = 'Se ve un código, pero no es el de la cédula. Encuadre el código de barras de atrás.';
+export const AVISO_LENTE = 'Este celular no pudo cambiar de lente. Siga con la cámara actual.';
+
+/** What the scanner page asks of the page around it. */
+export interface UiLector {
+  /** Closes the page, handing the reading back to whoever opened it. */
+  cerrar(datos: DatosCedula): void;
+  /** A short notice at the bottom of the screen. */
+  aviso(texto: string): void;
+}
+
+/** The bytes of a code's raw content; an empty or unknown form counts as none. */
+export function bytesCrudos(codigo: CodigoDetectado): Uint8Array | null {
+  const c: unknown = codigo.crudo;
+  let bytes: unknown = null;
+  if (c instanceof Uint8Array) bytes = c;
+  else if (c !== null && typeof c === 'object') {
+    const par = c as { crudo?: unknown; carga?: unknown };
+    bytes = par.crudo instanceof Uint8Array ? par.crudo : par.carga;
+  }
+  return bytes instanceof Uint8Array && bytes.length > 0 ? bytes : null;
+}
+
+export class _LectorCedulaScreenState extends EstadoPantalla {
+  _controlador!: EscanerCamara;
+  leido = false;
+  lentesPedidos = false;
+  zoomAplicado = false;
+  zoom = 0.35;
+  aviso: string | null = null;
+  lentes: ReadonlySet<TipoLente> = new Set();
+
+  private quitar: Array<() => void> = [];
+
+  constructor(
+    private readonly crearEscaner: () => EscanerCamara,
+    private readonly ui: UiLector,
+    private readonly cicloVida: FuenteCicloVida,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this.quitar.push(this.cicloVida.escuchar((e) => this.didChangeAppLifecycleState(e)));
+    this._controlador = this.crearEscaner();
+    this.quitar.push(this._controlador.escucharEstado(() => this._alCambiarCamara()));
+    this.quitar.push(this._controlador.escucharDetecciones((d) => this._alDetectar(d)));
+    void this._controlador.iniciar();
+  }
+
+  _alDetectar(d: Deteccion): void {
+    if (this.leido) return;
+    for (const codigo of d.codigos) {
+      const texto = codigo.texto ?? codigo.valorVisible ?? '';
+      const datos = interpretarCodigoCedula(bytesCrudos(codigo), texto);
+      if (datos) {
+        this.leido = true;
+        this.ui.cerrar(datos);
+        return;
+      }
+      this.cambiar(() => (this.aviso = AVISO_NO_CEDULA));
+    }
+  }
+
+  _mensaje(error: ErrorEscaner): string {
+    if (error.codigo === 'permisoDenegado') {
+      return 'Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.';
+    }
+    if (error.codigo === 'noSoportado') return 'Este celular no pudo abrir el lector. Escriba el documento a mano.';
+    if (error.detalle) return `No se pudo abrir la cámara. ${error.detalle}`;
+    return 'No se pudo abrir la cámara trasera. Pulse Reintentar o Cambiar cámara.';
+  }
+
+  /** The slider: the value shows at once and goes to the camera. */
+  _alMoverZoom(valor: number): void {
+    const escala = Math.min(1, Math.max(0, valor));
+    this.cambiar(() => (this.zoom = escala));
+    this._controlador.fijarZoom(escala).catch(() => {});
+  }
+
+  async _reintentar(): Promise<void> {
+    this.lentesPedidos = false;
+    try {
+      await this._controlador.detener();
+    } catch {
+      // the start below reports what is wrong
+    }
+    // A page closed meanwhile must not get its camera back.
+    if (!this.montado) return;
+    try {
+      await this._controlador.iniciar({ direccion: 'trasera' });
+    } catch {
+      // shown by the error view
+    }
+  }
+
+  async _cambiarLente(): Promise<void> {
+    try {
+      await this._controlador.cambiarLente();
+    } catch {
+      if (this.montado) this.ui.aviso(AVISO_LENTE);
+    }
+  }
+
+  async _cargarLentes(): Promise<void> {
+    try {
+      const lentes = await this._controlador.lentesTraseros();
+      this.cambiar(() => (this.lentes = lentes));
+    } catch {
+      // the lens buttons stay as they were
+    }
+  }
+
+  _alCambiarCamara(): void {
+    const estado = this._controlador.estado;
+    if (estado.corriendo && !this.zoomAplicado) {
+      this.zoomAplicado = true;
+      this._controlador.fijarZoom(this.zoom).catch(() => {});
+    }
+    if (!this.lentesPedidos && estado.corriendo) {
+      this.lentesPedidos = true;
+      void this._cargarLentes();
+    }
+    // The view shows the error view from the scanner's state.
+    this.cambiar(() => {});
+  }
+
+  didChangeAppLifecycleState(ciclo: EstadoCicloVida): void {
+    const estado = this._controlador.estado;
+    if (!estado.inicializado || estado.error?.codigo === 'permisoDenegado' || this.leido) return;
+    if (ciclo === 'resumed') {
+      if (!estado.corriendo && !estado.iniciando) void this._controlador.iniciar();
+    } else if (ciclo === 'inactive' || ciclo === 'hidden' || ciclo === 'paused') {
+      if (estado.corriendo) this._controlador.detener().catch(() => {});
+    }
+  }
+
+  override dispose(): void {
+    for (const q of this.quitar.splice(0)) q();
+    this._controlador?.liberar().catch(() => {});
+    super.dispose();
+  }
+}
