@@ -95,8 +95,8 @@ export class Puerta {
 /** Signs in through the login screen and waits for the shell. */
 export async function iniciarSesion(page: Page, puerta: Puerta) {
   await page.goto(puerta.url);
-  await page.getByLabel('Correo').locator('input').fill(DEMO_EMAIL);
-  await page.getByLabel('Contraseña').locator('input').fill(DEMO_CLAVE);
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }

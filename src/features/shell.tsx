@@ -73,9 +73,7 @@ export function VigilanteShell() {
           <ion-tab-bar slot="bottom" selectedTab={AREAS[i].tab}>
             {AREAS.map((a, k) => (
               <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
-                <span className="zv-pildora">
-                  <ion-icon src={k === i ? a.iconoSel : a.icono} aria-hidden="true" />
-                </span>
+                <ion-icon src={k === i ? a.iconoSel : a.icono} aria-hidden="true" />
                 <ion-label>{a.nombre}</ion-label>
               </ion-tab-button>
             ))}

@@ -4,7 +4,8 @@ import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 
-export const svgUrl = (svg: string) => `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+// ion-icon reads a ";utf8," data URL as raw markup, so the SVG goes in unencoded.
+export const svgUrl = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
 
 export const iconosLogin = {
   mail: svgUrl(mail),
