@@ -1,0 +1,159 @@
+import { DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test } from './base';
+
+const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-servidor');
+const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
+
+test('first start shows the login screen and the chip turns available', async ({ page, puerta }) => {
+  await puerta.falla({ path: 'health', delayMs: 600, veces: 1 });
+  await page.goto(puerta.url);
+  await expect(page.getByText('Vigilante', { exact: true })).toBeVisible();
+  await expect(page.getByText('Portería, paquetes y parqueadero')).toBeVisible();
+  await expect(chip(page)).toHaveText('Comprobando servicio…');
+  await expect(chip(page)).toHaveText('Servidor disponible');
+  await expect(chip(page)).toHaveCSS('color', 'rgb(22, 163, 74)');
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+});
+
+test('empty fields give the dialog and send nothing', async ({ page, puerta }) => {
+  await page.goto(puerta.url);
+  await page.getByLabel('Correo').fill('   ');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(dialogo(page)).toContainText('No se pudo completar');
+  await expect(dialogo(page)).toContainText('Escriba el correo y la contraseña.');
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(dialogo(page)).toHaveCount(0);
+  expect((await puerta.registro()).filter((s) => s.path === 'auth/login')).toHaveLength(0);
+});
+
+test('a wrong password shows the server message, then the button reads Entrar again', async ({ page, puerta }) => {
+  await page.goto(puerta.url);
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  const clave = page.getByLabel('Contraseña', { exact: true });
+  await clave.fill('equivocada');
+  await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+  await expect(clave).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+  await expect(clave).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(dialogo(page)).toContainText('Correo o contraseña incorrectos.');
+  await expect(page.getByRole('button', { name: 'Entrando…' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  await expect(clave).toHaveValue('equivocada');
+});
+
+test('signing in shows the shell with the guard name and the seeded counts; cards switch areas', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  const barra = page.locator('ion-toolbar').first();
+  await expect(barra).toContainText('Turno');
+  await expect(barra).toContainText('Portería Principal');
+  await expect(barra).toHaveCSS('--background', /#6f42c1/i);
+  const tarjeta = (etiqueta: string) => page.locator('.zv-tarjeta-turno', { hasText: etiqueta });
+  for (const [etiqueta, n] of [
+    ['Dentro', '4'],
+    ['Por autorizar', '3'],
+    ['Paquetes', '5'],
+    ['Parqueadero visita', '3'],
+    ['Parqueadero cobro', '4'],
+  ]) {
+    await expect(tarjeta(etiqueta).locator('.zv-tarjeta-turno-valor')).toHaveText(n);
+  }
+  await expect(page.getByText('En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.')).toBeVisible();
+
+  await tarjeta('Parqueadero cobro').click();
+  await expect(barra).toContainText('Parqueadero');
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Parqueadero');
+  // The dashboard stays mounted, only hidden.
+  await expect(page.locator('ion-tab[tab="turno"] .zv-rejilla-turno')).toHaveCount(1);
+  await expect(page.locator('ion-tab[tab="turno"]')).toBeHidden();
+  await page.locator('ion-tab-button', { hasText: 'Turno' }).click();
+  await tarjeta('Por autorizar').click();
+  await expect(barra).toContainText('Visitas');
+  await page.screenshot({ path: 'test-results/turno-visitas.png' });
+});
+
+test('sign-out returns to an empty login screen; a reload with a stored session goes to the shell', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.reload();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await expect(page.getByLabel('Correo')).toHaveValue('');
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+  expect((await puerta.registro()).filter((s) => s.path === 'auth/logout')).toHaveLength(1);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('a stored session the server answers with 401 at start shows the login screen', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await puerta.revocarSesiones();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('a stored session whose expiry has passed shows the login screen without any request', async ({ page, puerta }) => {
+  await puerta.ajustes({ duracionSesionSeg: -60 });
+  await iniciarSesion(page, puerta);
+  await puerta.limpiarRegistro();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  expect((await puerta.registro()).map((s) => s.path)).not.toContain('turno');
+});
+
+test('a stored session survives a server that is down at start', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await puerta.falla({ path: 'turno', html: { status: 502 } });
+  await page.reload();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(dialogo(page)).toContainText('El servicio del vigilante todavía no está activo. Avise a soporte de ZELTA.');
+});
+
+test('with the server down the chip reads "Servidor no disponible"; a tap checks again', async ({ page, puerta }) => {
+  await puerta.falla({ path: 'health', cortar: true });
+  await page.goto(puerta.url);
+  await expect(chip(page)).toHaveText('Servidor no disponible');
+  await expect(chip(page)).toHaveCSS('color', 'rgb(185, 28, 28)');
+  await page.screenshot({ path: 'test-results/login-sin-servidor.png' });
+  await puerta.sinFallas();
+  await chip(page).click();
+  await expect(chip(page)).toHaveText('Servidor disponible');
+});
+
+test('after sign-in neither localStorage nor IndexedDB holds the token in clear text', async ({ page, puerta }) => {
+  await page.goto(puerta.url);
+  const respuesta = page.waitForResponse((r) => r.url().includes('path=auth%2Flogin'));
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  const datos = (await (await respuesta).json()).data;
+  expect(typeof datos.token).toBe('string');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  const volcado = await page.evaluate(async () => {
+    const partes: string[] = [JSON.stringify({ ...localStorage })];
+    const bases = await indexedDB.databases();
+    for (const b of bases) {
+      const db = await new Promise<IDBDatabase>((ok, mal) => {
+        const r = indexedDB.open(b.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error);
+      });
+      for (const nombre of Array.from(db.objectStoreNames)) {
+        const valores = await new Promise<unknown[]>((ok) => {
+          const r = db.transaction(nombre).objectStore(nombre).getAll();
+          r.onsuccess = () => ok(r.result);
+        });
+        for (const v of valores) {
+          partes.push(JSON.stringify(v, (_, x) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? String.fromCharCode(...new Uint8Array(x instanceof ArrayBuffer ? x : x.buffer)) : x)));
+          partes.push(String(v));
+        }
+      }
+    }
+    return partes.join('\n');
+  });
+  expect(volcado).not.toContain(datos.token);
+  expect(volcado).toContain('usuario');
+});
