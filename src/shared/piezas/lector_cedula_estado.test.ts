@@ -3,7 +3,7 @@ import { registroCedula } from '../../core/cedula_fixtures';
 import type { EstadoCicloVida, FuenteCicloVida } from '../../plataforma/ciclo_vida';
 import type { CodigoDetectado, DireccionCamara, EscanerCamara, EstadoEscaner, ErrorEscaner, TipoLente } from '../../plataforma/escaner';
 import type { DatosCedula } from '../../core/cedula';
-import { AVISO_LENTE, AVISO_NO_CEDULA, _LectorCedulaScreenState } from './lector_cedula_estado';
+import { AVISO_LENTE, AVISO_NO_CEDULA, _LectorCedulaScreenState, regionEnCaja } from './lector_cedula_estado';
 
 const esperar = () => new Promise((r) => setTimeout(r, 0));
 
@@ -280,5 +280,20 @@ describe('app lifecycle', () => {
     expect(escaner.oyentes).toBe(0);
     expect(ciclo.oyentes.size).toBe(0);
     expect(escaner.llamadas.at(-1)).toBe('liberar');
+  });
+});
+
+describe('framing region', () => {
+  const vista = { left: 0, top: 56, width: 412, height: 800 };
+  it.each([
+    ['inside the preview', { left: 16.48, top: 396, width: 379.04, height: 120 }, { x: 0.04, y: 0.425, ancho: 0.92, alto: 0.15 }],
+    ['cut to the preview', { left: -20, top: 800, width: 452, height: 120 }, { x: 0, y: 0.93, ancho: 1, alto: 0.07 }],
+  ])('%s', (_n, marco, region) => {
+    const r = regionEnCaja(vista, marco)!;
+    for (const k of ['x', 'y', 'ancho', 'alto'] as const) expect(r[k]).toBeCloseTo(region[k], 6);
+  });
+  it('is none while the frame is hidden or outside', () => {
+    expect(regionEnCaja(vista, { left: 0, top: 0, width: 0, height: 0 })).toBeNull();
+    expect(regionEnCaja(vista, { left: 0, top: 900, width: 100, height: 50 })).toBeNull();
   });
 });

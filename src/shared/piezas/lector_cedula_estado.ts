@@ -1,7 +1,7 @@
 import { interpretarCodigoCedula, type DatosCedula } from '../../core/cedula';
 import { EstadoPantalla } from '../../core/notificador';
 import type { EstadoCicloVida, FuenteCicloVida } from '../../plataforma/ciclo_vida';
-import type { CodigoDetectado, Deteccion, ErrorEscaner, EscanerCamara, TipoLente } from '../../plataforma/escaner';
+import type { CodigoDetectado, Deteccion, ErrorEscaner, EscanerCamara, RegionEncuadre, TipoLente } from '../../plataforma/escaner';
 
 export const HINT_LECTOR =
   'La cédula antigua no tiene QR. Voltee la cédula y llene el recuadro con el código de barras de atrás, en horizontal.';
@@ -147,4 +147,22 @@ export class _LectorCedulaScreenState extends EstadoPantalla {
     this._controlador?.liberar().catch(() => {});
     super.dispose();
   }
+}
+
+export interface Caja {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The framing rectangle in fractions of the preview's box, cut to it; null while either has no size. */
+export function regionEnCaja(vista: Caja, marco: Caja): RegionEncuadre | null {
+  if (vista.width <= 0 || vista.height <= 0 || marco.width <= 0 || marco.height <= 0) return null;
+  const x0 = Math.max(0, (marco.left - vista.left) / vista.width);
+  const y0 = Math.max(0, (marco.top - vista.top) / vista.height);
+  const x1 = Math.min(1, (marco.left + marco.width - vista.left) / vista.width);
+  const y1 = Math.min(1, (marco.top + marco.height - vista.top) / vista.height);
+  if (x1 <= x0 || y1 <= y0) return null;
+  return { x: x0, y: y0, ancho: x1 - x0, alto: y1 - y0 };
 }
