@@ -64,8 +64,8 @@ test('signing in shows the shell with the guard name and the seeded counts; card
   await expect(barra).toContainText('Parqueadero');
   await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Parqueadero');
   // The dashboard stays mounted, only hidden.
-  await expect(page.locator('ion-tab[tab="turno"] .zv-rejilla-turno')).toHaveCount(1);
-  await expect(page.locator('ion-tab[tab="turno"]')).toBeHidden();
+  await expect(page.locator('ion-tab').first().locator('.zv-rejilla-turno')).toHaveCount(1);
+  await expect(page.locator('ion-tab').first()).toBeHidden();
   await page.locator('ion-tab-button', { hasText: 'Turno' }).click();
   await tarjeta('Por autorizar').click();
   await expect(barra).toContainText('Visitas');
