@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { chromium, test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -120,3 +120,27 @@ export const test = base.extend<Fijos, FijosTrabajador>({
     await usar(p);
   },
 });
+
+/**
+ * A browser of its own for one test, started with extra command-line switches
+ * (e.g. a fake camera) and the project's phone-sized context. Close `navegador` when done.
+ */
+export async function lanzarNavegador(
+  argumentos: string[],
+  opcionesContexto: BrowserContextOptions = {},
+): Promise<{ navegador: Browser; contexto: BrowserContext; page: Page }> {
+  const uso = test.info().project.use;
+  const lanzar = uso.launchOptions ?? {};
+  const navegador = await chromium.launch({ ...lanzar, args: [...(lanzar.args ?? []), ...argumentos] });
+  const contexto = await navegador.newContext({
+    viewport: uso.viewport,
+    deviceScaleFactor: uso.deviceScaleFactor,
+    isMobile: uso.isMobile,
+    hasTouch: uso.hasTouch,
+    locale: uso.locale,
+    timezoneId: uso.timezoneId,
+    ...opcionesContexto,
+  });
+  const page = await contexto.newPage();
+  return { navegador, contexto, page };
+}
