@@ -45,8 +45,7 @@ export class VigilanteController extends Notificador {
   }
 
   private async almacenes(): Promise<[AlmacenTextos, AlmacenTextos]> {
-    this.prefs ??= await this.deps.preferencias();
-    this.seguro ??= await this.deps.protegido();
+    if (!this.prefs || !this.seguro) [this.prefs, this.seguro] = await Promise.all([this.deps.preferencias(), this.deps.protegido()]);
     return [this.prefs, this.seguro];
   }
 

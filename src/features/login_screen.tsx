@@ -1,6 +1,5 @@
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { useControlador, useUi } from '../shared/ui';
@@ -10,7 +9,12 @@ import { iconosLogin } from '../shared/iconos_login';
 import { _LoginScreenState } from './login_estado';
 import './login_screen.css';
 
-definir(defContent, defInput, defButton, defIcon, defRipple);
+definir(defContent, defInput, defButton, defRipple);
+
+/** One of the app's own bundled SVGs, drawn inline. */
+function Svg({ svg, slot }: { svg: string; slot?: string }) {
+  return <span className="zv-icono" slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
+}
 
 const valorDe = (e: Event) => String((e.target as HTMLInputElement).value ?? '');
 
@@ -62,7 +66,7 @@ export function LoginScreen() {
           value={e.correo}
           onionInput={(ev: Event) => e.fijarCorreo(valorDe(ev))}
         >
-          <ion-icon slot="start" src={iconosLogin.mail} aria-hidden="true" />
+          <Svg slot="start" svg={iconosLogin.mail} />
         </ion-input>
         <ion-input
           class="zv-campo"
@@ -74,7 +78,7 @@ export function LoginScreen() {
           value={e.clave}
           onionInput={(ev: Event) => e.fijarClave(valorDe(ev))}
         >
-          <ion-icon slot="start" src={iconosLogin.lock} aria-hidden="true" />
+          <Svg slot="start" svg={iconosLogin.lock} />
           <ion-button
             slot="end"
             fill="clear"
@@ -82,7 +86,7 @@ export function LoginScreen() {
             aria-label={e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña'}
             onClick={() => e.alternarVerClave()}
           >
-            <ion-icon slot="icon-only" src={e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility} aria-hidden="true" />
+            <Svg slot="icon-only" svg={e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility} />
           </ion-button>
         </ion-input>
         <p className="zv-login-nota">Use el usuario Celador que le entregó la administración. No hay registro en la app.</p>

@@ -30,6 +30,16 @@ const BASE = 'zelta-vigilante';
 const LLAVES = 'llaves';
 const SECRETOS = 'secretos';
 
+/** Same schema as the early opener in index.html. */
+function abrirBase(): Promise<IDBDatabase> {
+  const abrir = indexedDB.open(BASE, 1);
+  abrir.onupgradeneeded = () => {
+    abrir.result.createObjectStore(LLAVES);
+    abrir.result.createObjectStore(SECRETOS);
+  };
+  return pedido(abrir);
+}
+
 function pedido<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((ok, mal) => {
     r.onsuccess = () => ok(r.result);
@@ -45,25 +55,28 @@ interface Cifrado {
 export class AlmacenCifrado implements AlmacenTextos {
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly llave: CryptoKey,
+    private llave: CryptoKey | undefined,
   ) {}
 
   static async abrir(): Promise<AlmacenCifrado> {
-    const abrir = indexedDB.open(BASE, 1);
-    abrir.onupgradeneeded = () => {
-      abrir.result.createObjectStore(LLAVES);
-      abrir.result.createObjectStore(SECRETOS);
-    };
-    const db = await pedido(abrir);
-    let llave = (await pedido(db.transaction(LLAVES).objectStore(LLAVES).get('principal'))) as CryptoKey | undefined;
-    if (!llave) {
-      llave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await pedido(db.transaction(LLAVES, 'readwrite').objectStore(LLAVES).put(llave, 'principal'));
-    }
+    // index.html starts opening the database while the app's code still loads.
+    const temprano = (globalThis as { __zvBaseSecretos?: Promise<IDBDatabase> }).__zvBaseSecretos;
+    const db = await (temprano ?? abrirBase()).catch(() => abrirBase());
+    const llave = (await pedido(db.transaction(LLAVES).objectStore(LLAVES).get('principal'))) as CryptoKey | undefined;
     return new AlmacenCifrado(db, llave);
   }
 
+  /** The key is made on the first write, so a first start does no key generation. */
+  private async llaveParaEscribir(): Promise<CryptoKey> {
+    if (!this.llave) {
+      this.llave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await pedido(this.db.transaction(LLAVES, 'readwrite').objectStore(LLAVES).put(this.llave, 'principal'));
+    }
+    return this.llave;
+  }
+
   async leer(clave: string): Promise<string | null> {
+    if (!this.llave) return null;
     const c = (await pedido(this.db.transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
     if (!c) return null;
     try {
@@ -77,7 +90,8 @@ export class AlmacenCifrado implements AlmacenTextos {
 
   async escribir(clave: string, valor: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const datos = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(clave) }, this.llave, new TextEncoder().encode(valor));
+    const llave = await this.llaveParaEscribir();
+    const datos = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(clave) }, llave, new TextEncoder().encode(valor));
     await pedido(this.db.transaction(SECRETOS, 'readwrite').objectStore(SECRETOS).put({ iv, datos } satisfies Cifrado, clave));
   }
 

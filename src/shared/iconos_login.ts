@@ -7,9 +7,5 @@ import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg
 // ion-icon reads a ";utf8," data URL as raw markup, so the SVG goes in unencoded.
 export const svgUrl = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
 
-export const iconosLogin = {
-  mail: svgUrl(mail),
-  lock: svgUrl(lock),
-  visibility: svgUrl(visibility),
-  visibilityOff: svgUrl(visibilityOff),
-};
+/** Raw markup: the first screen draws these inline, without ion-icon's lazy loading. */
+export const iconosLogin = { mail, lock, visibility, visibilityOff };

@@ -1,0 +1,119 @@
+// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads]`.
+// Chromium at phone size with 4x CPU throttling, a cold context per load: time from
+// navigation to the login screen being visible and interactive, median of N loads,
+// and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
+// two baselines built with the same toolchain: one Ionic button through @ionic/react
+// and one through @ionic/core elements.
+import { createServer } from 'node:http';
+import { readFileSync, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { rutaChromium } from '../scripts/chromium';
+
+const raiz = fileURLToPath(new URL('..', import.meta.url));
+const salida = join(raiz, 'bench/out/startup');
+const cargas = Number(process.argv[2] ?? 9);
+
+async function construir() {
+  await build({ root: raiz, mode: 'gate', logLevel: 'warn', build: { outDir: join(salida, 'app'), emptyOutDir: true } });
+  await build({
+    root: join(raiz, 'bench/startup'),
+    configFile: false,
+    base: '/base/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: join(salida, 'base'),
+      emptyOutDir: true,
+      rollupOptions: { input: { react: join(raiz, 'bench/startup/react.html'), core: join(raiz, 'bench/startup/core.html') } },
+    },
+  });
+}
+
+const tipos: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' };
+
+/** Serves the builds and answers "health" so the login chip settles. */
+function servir(): Promise<string> {
+  const s = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/api/vigilante') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true,"data":{}}');
+      return;
+    }
+    // The app at the root (its paths are absolute), the baselines under /base/.
+    const rel = decodeURIComponent(url.pathname);
+    let ruta = normalize(rel.startsWith('/base/') ? join(salida, rel) : join(salida, 'app', rel));
+    if (!ruta.startsWith(resolve(salida))) return void res.writeHead(403).end();
+    if (existsSync(ruta) && statSync(ruta).isDirectory()) ruta = join(ruta, 'index.html');
+    if (!existsSync(ruta)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': tipos[extname(ruta)] ?? 'application/octet-stream' });
+    res.end(readFileSync(ruta));
+  });
+  return new Promise((ok) => s.listen(0, '127.0.0.1', () => ok(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
+}
+
+interface Medida {
+  ms: number[];
+  jsGzip: number;
+  cssGzip: number;
+}
+
+async function medir(url: string, listo: string): Promise<Medida> {
+  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'] });
+  const ms: number[] = [];
+  let jsGzip = 0;
+  let cssGzip = 0;
+  for (let i = 0; i < cargas + 1; i++) {
+    const ctx = await navegador.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const pagina = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cuerpos: Array<{ tipo: string; bytes: number }> = [];
+    pagina.on('response', async (r) => {
+      const u = r.url();
+      if (/\.(js|css)$/.test(new URL(u).pathname)) {
+        const b = await r.body().catch(() => null);
+        if (b) cuerpos.push({ tipo: u.endsWith('.css') ? 'css' : 'js', bytes: gzipSync(b).length });
+      }
+    });
+    const t0 = Date.now();
+    await pagina.goto(url, { waitUntil: 'commit' });
+    await pagina.locator(listo).first().waitFor({ state: 'visible' });
+    // Interactive: the page answers script at once after the element shows.
+    await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const t = Date.now() - t0;
+    if (i > 0) ms.push(t); // the first load warms the disk cache of the process
+    await pagina.waitForLoadState('networkidle');
+    jsGzip = cuerpos.filter((c) => c.tipo === 'js').reduce((s, c) => s + c.bytes, 0);
+    cssGzip = cuerpos.filter((c) => c.tipo === 'css').reduce((s, c) => s + c.bytes, 0);
+    await ctx.close();
+  }
+  await navegador.close();
+  return { ms, jsGzip, cssGzip };
+}
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+await construir();
+const base = await servir();
+const filas: Array<[string, Medida]> = [
+  ['app login screen', await medir(`${base}/`, 'ion-button.zv-login-entrar:not([disabled]) >> text=Entrar')],
+  ['@ionic/core button', await medir(`${base}/base/core.html`, '#listo')],
+  ['@ionic/react button', await medir(`${base}/base/react.html`, '#listo')],
+];
+const [app, core, reactIonic] = filas.map(([, m]) => m);
+console.log(`\nstart-up, 4x CPU throttling, 412x915, ${cargas} cold loads each (median, min-max)`);
+for (const [nombre, m] of filas) {
+  console.log(`${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`);
+}
+console.log(`\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x   (goal <= 1.10x)`);
+console.log(`app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x`);
+console.log(`app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`);
+process.exit(0);
