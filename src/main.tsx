@@ -1,4 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { fijarTransportePorDefecto } from './core/api';
+import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
 import { abrirPreferencias, abrirProtegido } from './plataforma/almacenes_dispositivo';
@@ -11,6 +14,7 @@ export const BASE_URL = new URL(__API_BASE__, window.location.href).toString();
 
 export async function main(): Promise<void> {
   iniciarIonic();
+  if (Capacitor.isNativePlatform()) fijarTransportePorDefecto(transporteNativo((o) => CapacitorHttp.request(o)));
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido });
   await controller.load();
   createRoot(document.getElementById('root')!).render(<ZeltaVigilanteApp controller={controller} />);
