@@ -32,7 +32,15 @@ export async function mostrarError(error: unknown): Promise<void> {
 
 async function aviso(texto: string): Promise<void> {
   definir(defToast);
-  const t = await toastController.create({ message: texto, duration: 3000, position: 'bottom', cssClass: 'zv-aviso' });
+  // Above the bottom bar when the shell shows one.
+  const barra = document.getElementById('zv-barra-inferior');
+  const t = await toastController.create({
+    message: texto,
+    duration: 3000,
+    position: 'bottom',
+    positionAnchor: barra && barra.offsetParent !== null ? barra : undefined,
+    cssClass: 'zv-aviso',
+  });
   await t.present();
 }
 

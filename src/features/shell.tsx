@@ -70,7 +70,7 @@ export function VigilanteShell() {
               </div>
             </ion-tab>
           ))}
-          <ion-tab-bar slot="bottom" selectedTab={AREAS[i].tab}>
+          <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={AREAS[i].tab}>
             {AREAS.map((a, k) => (
               <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
                 <ion-icon src={k === i ? a.iconoSel : a.icono} aria-hidden="true" />
