@@ -144,3 +144,19 @@ export async function lanzarNavegador(
   const page = await contexto.newPage();
   return { navegador, contexto, page };
 }
+
+/** Pulls a scroll area down with a real touch gesture, as a guard does to reload. */
+export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test').Locator) {
+  const box = (await zona.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  const toque = (type: string, yy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }] });
+  await toque('touchStart', y);
+  for (let i = 1; i <= 20; i++) {
+    await toque('touchMove', y + i * 15);
+    await page.waitForTimeout(16);
+  }
+  await toque('touchEnd', y + 300);
+  await cdp.detach();
+}

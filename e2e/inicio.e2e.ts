@@ -1,4 +1,4 @@
-import { DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test } from './base';
+import { DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test, tirarHaciaAbajo } from './base';
 
 const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-servidor');
 const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
@@ -156,4 +156,24 @@ test('after sign-in neither localStorage nor IndexedDB holds the token in clear 
   });
   expect(volcado).not.toContain(datos.token);
   expect(volcado).toContain('usuario');
+});
+
+test('pulling the dashboard down reloads it once; a failed reload keeps the counts', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  const turno = page.locator('ion-tab').first();
+  await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  await puerta.falla({ path: 'turno', delayMs: 1200, veces: 1 });
+  await puerta.limpiarRegistro();
+  await tirarHaciaAbajo(page, turno.locator('ion-content'));
+  await expect(turno.locator('ion-progress-bar')).toBeVisible();
+  await expect(turno.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await expect(turno.locator('ion-progress-bar')).toHaveCount(0);
+  await expect(turno.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  expect((await puerta.registro()).filter((s) => s.path === 'turno')).toHaveLength(1);
+
+  await puerta.falla({ path: 'turno', error: { status: 500, message: 'Base de datos ocupada.' } });
+  await tirarHaciaAbajo(page, turno.locator('ion-content'));
+  await expect(dialogo(page)).toContainText('Base de datos ocupada.');
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
 });
