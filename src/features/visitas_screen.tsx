@@ -1,16 +1,208 @@
+import { useState } from 'react';
+import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
+import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
+import { useEstado } from '../shared/estado_vista';
+import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
-import { TituloSeccion } from '../shared/piezas/tarjetas';
+import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
+import { useControlador, useUi } from '../shared/ui';
+import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
+import './visitas_screen.css';
 
-definir(defContent);
+definir(defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRefresher, defRefresherContent, defRipple, defSegment, defSegmentButton, defSpinner);
 
-// This work area has no records yet: its page shows only its name.
-export function VisitasScreen() {
+const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
+
+type CampoTexto = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
+
+function Campo(p: { e: _VisitasScreenState; campo: CampoTexto; label: string; icono: string; extra?: Record<string, string> }) {
   return (
-    <ion-content>
-      <div className="zv-pagina">
-        <TituloSeccion titulo="Visitas" subtitulo="" />
+    <ion-input
+      class="zv-campo"
+      label={p.label}
+      label-placement="floating"
+      fill="outline"
+      value={p.e[p.campo]}
+      onionInput={(ev: Event) => p.e.fijar(p.campo, valorDe(ev))}
+      {...p.extra}
+    >
+      <ion-icon slot="start" src={p.icono} aria-hidden="true" />
+    </ion-input>
+  );
+}
+
+function _Formulario({ e }: { e: _VisitasScreenState }) {
+  const unidad = e.unidadEntrada;
+  const subtitulo = unidad ? textoDe(unidad.label) : e.tipoEntrada === 'Visitante' ? 'Obligatoria para el visitante' : 'Opcional para el proveedor';
+  return (
+    <div className="zv-formulario-entrada">
+      <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._escanear()}>
+        <ion-icon slot="start" src={ic.scanner} aria-hidden="true" />
+        Leer cédula
+      </ion-button>
+      <p className="zv-pista">Apunte al código de barras de la parte de atrás.</p>
+      <ion-segment value={e.tipoEntrada} onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value) as TipoVisita)}>
+        <ion-segment-button value="Visitante" layout="icon-start">
+          <ion-icon src={ic.person} aria-hidden="true" />
+          <ion-label>Visitante</ion-label>
+        </ion-segment-button>
+        <ion-segment-button value="Proveedor" layout="icon-start">
+          <ion-icon src={ic.camion} aria-hidden="true" />
+          <ion-label>Proveedor</ion-label>
+        </ion-segment-button>
+      </ion-segment>
+      <Campo e={e} campo="nombreEntrada" label="Nombre" icono={ic.badge} extra={{ autocapitalize: 'characters', autocomplete: 'off' }} />
+      <Campo e={e} campo="documentoEntrada" label="Documento" icono={ic.pin} extra={{ inputmode: 'numeric', autocomplete: 'off' }} />
+      <Campo e={e} campo="motivoEntrada" label="Motivo de la visita" icono={ic.notes} extra={{ autocomplete: 'off' }} />
+      <Campo e={e} campo="placaEntrada" label="Placa" icono={ic.car} extra={{ autocapitalize: 'characters', autocomplete: 'off' }} />
+      <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void e._elegirUnidad()}>
+        <ion-icon slot="start" src={ic.apartment} class="zv-morado" aria-hidden="true" />
+        <ion-label>
+          <h3>Unidad de destino</h3>
+          <p>{subtitulo}</p>
+        </ion-label>
+        <ion-icon slot="end" src={ic.chevron} aria-hidden="true" />
+      </ion-item>
+      <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entrada()}>
+        <ion-icon slot="start" src={ic.login} aria-hidden="true" />
+        Registrar entrada
+      </ion-button>
+    </div>
+  );
+}
+
+function _Fila(p: { avatar: string; claseAvatar: string; titulo: string; subtitulo: React.ReactNode; acciones: React.ReactNode }) {
+  return (
+    <ion-card class="zv-tarjeta zv-fila-visita">
+      <div className={`zv-avatar ${p.claseAvatar}`}>
+        <ion-icon src={p.avatar} aria-hidden="true" />
       </div>
+      <div className="zv-fila-textos">
+        <div className="zv-fila-titulo">{p.titulo}</div>
+        <div className="zv-fila-subtitulo">{p.subtitulo}</div>
+      </div>
+      <div className="zv-fila-acciones">{p.acciones}</div>
+    </ion-card>
+  );
+}
+
+function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
+  const placa = textoDe(p.placa).trim();
+  return (
+    <_Fila
+      avatar={ic.personCheck}
+      claseAvatar="zv-avatar-morado"
+      titulo={textoDe(p.nombre)}
+      subtitulo={placa ? `${unidadLabel(p)} · ${textoDe(p.placa)}` : unidadLabel(p)}
+      acciones={
+        <>
+          <ion-button fill="clear" class="zv-rojo" title="Rechazar" aria-label="Rechazar" onClick={() => void e._rechazar(p.id)}>
+            <ion-icon slot="icon-only" src={ic.cerrar} aria-hidden="true" />
+          </ion-button>
+          <ion-button fill="clear" class="zv-verde" title="Confirmar entrada" aria-label="Confirmar entrada" onClick={() => void e._entrada({ origen: p, preautorizacionId: p.id })}>
+            <ion-icon slot="icon-only" src={ic.login} aria-hidden="true" />
+          </ion-button>
+        </>
+      }
+    />
+  );
+}
+
+function _Adentro({ v, e }: { v: JsonObject; e: _VisitasScreenState }) {
+  return (
+    <_Fila
+      avatar={ic.person}
+      claseAvatar="zv-avatar-verde"
+      titulo={textoDe(v.nombre)}
+      subtitulo={
+        <>
+          {textoDe(v.tipo, 'Visitante')} · {unidadLabel(v)}
+          <br />
+          {fechaHora(textoDe(v.entrada_at))}
+        </>
+      }
+      acciones={
+        <ion-button class="zv-boton-morado" size="small" onClick={() => void e._salida(v.id)}>
+          Salida
+        </ion-button>
+      }
+    />
+  );
+}
+
+function useUiVisitas(): UiVisitas {
+  const ui = useUi();
+  const [u] = useState<UiVisitas>(() => ({
+    mostrarError: (e) => ui.mostrarError(e),
+    aviso: (t) => ui.aviso(t),
+    // Sheets, the scanner's camera code and the logbook load when first opened.
+    buscarUnidad: async () => (await import('../shared/piezas/buscar_unidad')).buscarUnidad(),
+    leerCedula: async () => (await import('../shared/piezas/lector_cedula')).leerCedula(),
+    abrirBitacora: async () => (await import('./bitacora_screen')).abrirBitacora(),
+  }));
+  return u;
+}
+
+export function VisitasScreen() {
+  const controller = useControlador();
+  const ui = useUiVisitas();
+  const e = useEstado(
+    () => new _VisitasScreenState(controller, ui),
+    (s) => s.initState(),
+  );
+  const pendientes = e.pendientes;
+  const dentro = e.dentro;
+  return (
+    <ion-content class="zv-visitas">
+      <ion-refresher
+        slot="fixed"
+        onionRefresh={(ev: CustomEvent) => {
+          void e._cargar().finally(() => (ev.target as HTMLIonRefresherElement).complete());
+        }}
+      >
+        <ion-refresher-content />
+      </ion-refresher>
+      {e.cargando ? (
+        <div className="zv-centrado">
+          <ion-spinner name="circular" color="primary" />
+        </div>
+      ) : (
+        <div className="zv-pagina">
+          <div className="zv-cabecera-visitas">
+            <TituloSeccion titulo="Nueva entrada" subtitulo="Lea la cédula o escriba los datos del visitante." />
+            <ion-button fill="clear" class="zv-morado" onClick={() => void e._abrirBitacora()}>
+              <ion-icon slot="start" src={ic.historial} aria-hidden="true" />
+              Bitácora
+            </ion-button>
+          </div>
+          <TarjetaBlanca contenido={<_Formulario e={e} />} />
+          <div className="zv-hueco" />
+          <TituloSeccion
+            titulo="Autorizadas hoy"
+            subtitulo={pendientes.length > 0 ? `${pendientes.length} por confirmar` : 'No hay autorizaciones pendientes.'}
+          />
+          {pendientes.map((p, i) => (
+            <_Preautorizacion key={`${textoDe(p.id)}:${i}`} p={p} e={e} />
+          ))}
+          <div className="zv-hueco-chico" />
+          <TituloSeccion titulo="Dentro del conjunto" subtitulo={dentro.length > 0 ? `${dentro.length} personas` : 'No hay visitas adentro.'} />
+          {dentro.map((v, i) => (
+            <_Adentro key={`${textoDe(v.id)}:${i}`} v={v} e={e} />
+          ))}
+        </div>
+      )}
     </ion-content>
   );
 }

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
 import { definir } from './ionic';
+import './paginas.css';
 
 /** Wraps content opened outside the main tree with the app's contexts (set by the root view). */
 let envolver: (n: ReactNode) => ReactNode = (n) => n;
@@ -21,22 +23,17 @@ export interface OpcionesPagina {
  * it closes with; null when it is left by back, backdrop or drag.
  * The content is unmounted once the page has gone, which ends its state.
  */
-export function abrirPagina<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, opciones: OpcionesPagina = {}): Promise<T | null> {
+export async function abrirPagina<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, opciones: OpcionesPagina = {}): Promise<T | null> {
   definir(defModal);
-  const modal = document.createElement('ion-modal') as HTMLIonModalElement;
-  if (opciones.hoja) {
-    modal.breakpoints = [0, 1];
-    modal.initialBreakpoint = 1;
-    modal.handle = true;
-    modal.classList.add('zv-hoja');
-  } else {
-    modal.classList.add('zv-pagina-completa');
-  }
-  if (opciones.clase) modal.classList.add(opciones.clase);
   const raiz = document.createElement('div');
   raiz.className = opciones.hoja ? 'zv-hoja-contenido' : 'ion-page';
-  modal.appendChild(raiz);
-  (document.querySelector('ion-app') ?? document.body).appendChild(modal);
+  const clases = [opciones.hoja ? 'zv-hoja' : 'zv-pagina-completa', ...(opciones.clase ? [opciones.clase] : [])];
+  // Through the controller, so Ionic takes the modal out of the page once it has closed.
+  const modal = await modalController.create({
+    component: raiz,
+    cssClass: clases,
+    ...(opciones.hoja ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
+  });
 
   let resultado: { valor: T } | null = null;
   const cerrar = (valor: T) => {
@@ -46,12 +43,9 @@ export function abrirPagina<T>(contenido: (cerrar: (valor: T) => void) => ReactN
   };
   const root = createRoot(raiz);
   root.render(envolver(contenido(cerrar)));
-  return new Promise((resolver) => {
-    void modal.onDidDismiss().then(() => {
-      root.unmount();
-      modal.remove();
-      resolver(resultado ? resultado.valor : null);
-    });
-    void modal.present();
-  });
+  const cerrado = modal.onDidDismiss();
+  await modal.present();
+  await cerrado;
+  root.unmount();
+  return resultado ? (resultado as { valor: T }).valor : null;
 }

@@ -1,0 +1,160 @@
+import { useRef, useState } from 'react';
+import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
+import { useEstado } from '../shared/estado_vista';
+import { iconosVisitas as ic } from '../shared/iconos_visitas';
+import { definir } from '../shared/ionic';
+import { abrirPagina } from '../shared/paginas';
+import { useControlador, useUi } from '../shared/ui';
+import { _BitacoraScreenState, _fecha, type TipoFiltro, type UiBitacora } from './bitacora_estado';
+import './bitacora_screen.css';
+
+definir(defButton, defButtons, defContent, defDatetime, defHeader, defIcon, defInput, defLabel, defProgress, defSegment, defSegmentButton, defTitle, defToolbar);
+
+/** The second and third lines of an entry. */
+export function lineasRegistro(r: JsonObject): [string, string] {
+  const placa = textoDe(r.placa);
+  const segunda = `${textoDe(r.tipo)} · ${unidadLabel(r)}${placa.trim() !== '' ? ` · ${placa}` : ''}`;
+  const salida = r.salida_at === undefined || r.salida_at === null ? ' · Adentro' : ` · Salió ${fechaHora(textoDe(r.salida_at))}`;
+  return [segunda, `${fechaHora(textoDe(r.entrada_at))}${salida}`];
+}
+
+export function _Registro({ r }: { r: JsonObject }) {
+  const [segunda, tercera] = lineasRegistro(r);
+  return (
+    <div className="zv-bitacora-tarjeta">
+      <div className="zv-bitacora-nombre">{textoDe(r.nombre)}</div>
+      <div>{segunda}</div>
+      <div className="zv-bitacora-horas">{tercera}</div>
+    </div>
+  );
+}
+
+const dia = (texto: string): Date | null => {
+  const m = /^(\d{4,})-(\d\d)-(\d\d)/.exec(texto);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+};
+
+function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerrar: (d: Date) => void }) {
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  const cancelar = () => void ref.current?.closest('ion-modal')?.dismiss(undefined, 'cancel');
+  const aceptar = async () => {
+    const dt = ref.current;
+    if (!dt) return;
+    await dt.confirm();
+    const d = dia(String(dt.value ?? ''));
+    if (d) cerrar(d);
+    else cancelar();
+  };
+  return (
+    <div className="zv-selector-fecha">
+      <ion-datetime
+        ref={ref}
+        presentation="date"
+        locale="es-CO"
+        first-day-of-week={1}
+        min="2020-01-01"
+        max={_fecha(max)}
+        value={_fecha(actual)}
+      >
+        <ion-buttons slot="buttons">
+          <ion-button color="primary" onClick={cancelar}>
+            Cancelar
+          </ion-button>
+          <ion-button color="primary" onClick={() => void aceptar()}>
+            Aceptar
+          </ion-button>
+        </ion-buttons>
+      </ion-datetime>
+    </div>
+  );
+}
+
+function elegirFecha(actual: Date, max: Date): Promise<Date | null> {
+  return abrirPagina<Date>((cerrar) => <_SelectorFecha actual={actual} max={max} cerrar={cerrar} />, { hoja: true, clase: 'zv-hoja-fecha' });
+}
+
+const SEGMENTOS: Array<[TipoFiltro, string]> = [
+  ['', 'Todos'],
+  ['Visitante', 'Visitante'],
+  ['Proveedor', 'Proveedor'],
+];
+
+export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: () => Date }) {
+  const controller = useControlador();
+  const base = useUi();
+  const [ui] = useState<UiBitacora>(() => ({ mostrarError: (e) => base.mostrarError(e), aviso: (t) => base.aviso(t), elegirFecha }));
+  const e = useEstado(
+    () => new _BitacoraScreenState(controller, ui, ahora),
+    (s) => s.initState(),
+  );
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label="Volver" title="Volver" onClick={cerrar}>
+              <ion-icon slot="icon-only" src={ic.atras} aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+          <ion-title>Bitácora</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <div className="zv-bitacora-filtros">
+        <ion-input
+          class="zv-campo"
+          label="Nombre, documento, placa o unidad"
+          label-placement="floating"
+          fill="outline"
+          value={e.busqueda}
+          autocomplete="off"
+          onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+        >
+          <ion-icon slot="start" src={ic.buscar} aria-hidden="true" />
+        </ion-input>
+        <div className="zv-bitacora-fechas">
+          <ion-button fill="outline" onClick={() => void e._elegir('desde')}>
+            Desde {e._fecha(e.desde)}
+          </ion-button>
+          <ion-button fill="outline" onClick={() => void e._elegir('hasta')}>
+            Hasta {e._fecha(e.hasta)}
+          </ion-button>
+        </div>
+        <ion-segment value={e.tipo} onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value ?? '') as TipoFiltro)}>
+          {SEGMENTOS.map(([v, t]) => (
+            <ion-segment-button key={t} value={v}>
+              <ion-label>{t}</ion-label>
+            </ion-segment-button>
+          ))}
+        </ion-segment>
+      </div>
+      <div className="zv-bitacora-progreso">{e.cargando && <ion-progress-bar type="indeterminate" />}</div>
+      <ion-content class="zv-bitacora">
+        <div className="zv-bitacora-lista">
+          {e.registros.length === 0 && !e.cargando ? (
+            <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p>
+          ) : (
+            e.registros.map((r, i) => <_Registro key={i} r={r} />)
+          )}
+        </div>
+      </ion-content>
+    </>
+  );
+}
+
+/** Opens the logbook as a full page over the shell; resolves when the guard goes back. */
+export async function abrirBitacora(): Promise<void> {
+  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />);
+}

@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { textoDe, type JsonObject } from '../../core/api';
+import { useEstado } from '../estado_vista';
+import { iconosVisitas } from '../iconos_visitas';
+import { definir } from '../ionic';
+import { abrirPagina } from '../paginas';
+import { useControlador, useUi } from '../ui';
+import { _BuscarUnidadState } from './buscar_unidad_estado';
+import './buscar_unidad.css';
+
+definir(defIcon, defInput, defItem, defLabel, defList, defProgress, defRipple);
+
+/** Height of the on-screen keyboard, from the visual viewport (0 when there is none). */
+export function useAlturaTeclado(): number {
+  const [alto, fijarAlto] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const medir = () => fijarAlto(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', medir);
+    vv.addEventListener('scroll', medir);
+    medir();
+    return () => {
+      vv.removeEventListener('resize', medir);
+      vv.removeEventListener('scroll', medir);
+    };
+  }, []);
+  return alto;
+}
+
+/** Gives the input the focus once the sheet around it has risen, so the keyboard rises with it. */
+export function useFocoAlAbrir(ref: React.RefObject<HTMLIonInputElement | null>): void {
+  useEffect(() => {
+    const input = ref.current;
+    const modal = input?.closest('ion-modal');
+    if (!input || !modal) return;
+    const enfocar = () => void input.setFocus();
+    modal.addEventListener('ionModalDidPresent', enfocar, { once: true });
+    return () => modal.removeEventListener('ionModalDidPresent', enfocar);
+  }, [ref]);
+}
+
+export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
+  const controller = useControlador();
+  const ui = useUi();
+  const e = useEstado(
+    () => new _BuscarUnidadState(controller, ui),
+    (s) => s.initState(),
+  );
+  const input = useRef<HTMLIonInputElement>(null);
+  useFocoAlAbrir(input);
+  const teclado = useAlturaTeclado();
+  return (
+    <div className="zv-buscar-unidad" style={{ paddingBottom: 16 + teclado }}>
+      <h2 className="zv-hoja-titulo">Buscar unidad</h2>
+      <ion-input
+        ref={input}
+        class="zv-campo"
+        label="Torre o apartamento"
+        label-placement="floating"
+        fill="outline"
+        value={e.busqueda}
+        onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+      >
+        <ion-icon slot="start" src={iconosVisitas.apartment} aria-hidden="true" />
+      </ion-input>
+      <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
+      <div className="zv-buscar-unidad-resultados">
+        {e.resultados.length === 0 ? (
+          <p className="zv-buscar-unidad-pista">Escriba la torre o el número. La lista se filtra sola.</p>
+        ) : (
+          <ion-list lines="none">
+            {e.resultados.map((u, i) => (
+              <ion-item key={i} button detail={false} onClick={() => cerrar(u)}>
+                <ion-icon slot="start" src={iconosVisitas.puerta} aria-hidden="true" />
+                <ion-label>{textoDe(u.label)}</ion-label>
+              </ion-item>
+            ))}
+          </ion-list>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the unit picker; the chosen unit record, whole, or null when the sheet is closed. */
+export function buscarUnidad(): Promise<JsonObject | null> {
+  return abrirPagina<JsonObject>((cerrar) => <_BuscarUnidad cerrar={cerrar} />, { hoja: true });
+}
