@@ -230,7 +230,14 @@ function ruido(r: Recorte): number {
   return 0;
 }
 const RUIDO_ALTO = 8;
+// Time after which a frame's remaining region tries are skipped.
 const PRESUPUESTO_MS = 20;
+
+// ZXing's PDF417 reader follows rows only a degree or so off level: straighten first.
+function enderezar(r: Recorte): Recorte {
+  const angulo = inclinacion(r);
+  return Math.abs(angulo) >= INCLINACION_MINIMA && Math.abs(angulo) <= INCLINACION_MAXIMA ? girar(r, angulo) : r;
+}
 
 type Intento = readonly [preparar: (r: Recorte) => Recorte, opciones: ReaderOptions];
 
@@ -249,24 +256,21 @@ const INTENTOS_RUIDOSO: readonly Intento[] = [SUAVIZADO, HISTOGRAMA, PLANO, REAL
  */
 export function crearDecodificadorCuadros(
   leer: LeerImagen,
+  { presupuestoMs = PRESUPUESTO_MS }: { presupuestoMs?: number } = {},
 ): (cuadro: CuadroGris, zona?: ZonaCuadro | null) => Promise<CodigoLeido[]> {
   return async (cuadro, zona) => {
     let recorte = recortar(cuadro, ampliar(zona ?? ZONA_CENTRAL, zona ? 0.25 : 0));
     const intentos = ruido(recorte) >= RUIDO_ALTO ? INTENTOS_RUIDOSO : INTENTOS_LIMPIO;
-    // ZXing's PDF417 reader follows rows only a degree or so off level: straighten first.
-    const angulo = inclinacion(recorte);
-    if (Math.abs(angulo) >= INCLINACION_MINIMA && Math.abs(angulo) <= INCLINACION_MAXIMA) {
-      recorte = girar(recorte, angulo);
-    }
+    recorte = enderezar(recorte);
     const inicio = performance.now();
     for (const [preparar, opciones] of intentos) {
       const codigos = leidos(await leer(pgm(preparar(recorte)), opciones));
       if (codigos.length > 0) return codigos;
       // A hopeless frame makes every try slow; the next frame is a better bet than more tries.
-      if (performance.now() - inicio > PRESUPUESTO_MS) break;
+      if (performance.now() - inicio > presupuestoMs) break;
     }
-    // The code may lie outside the band the guard was asked to fill.
-    return leidos(await leer(pgm(cuadro), OPCIONES));
+    // The code may lie outside the band the guard was asked to fill, or be larger than it.
+    return leidos(await leer(pgm(enderezar(cuadro)), OPCIONES));
   };
 }
 
