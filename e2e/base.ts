@@ -151,7 +151,7 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
   const x = box.x + box.width / 2;
   const y = box.y + 60;
   const cdp = await page.context().newCDPSession(page);
-  const toque = (type: string, yy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }] });
+  const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }] });
   await toque('touchStart', y);
   for (let i = 1; i <= 20; i++) {
     await toque('touchMove', y + i * 15);
