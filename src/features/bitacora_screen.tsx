@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
@@ -38,6 +39,32 @@ export function _Registro({ r }: { r: JsonObject }) {
       <div className="zv-bitacora-nombre">{textoDe(r.nombre)}</div>
       <div>{segunda}</div>
       <div className="zv-bitacora-horas">{tercera}</div>
+    </div>
+  );
+}
+
+/**
+ * Only the cards near the view are in the page (up to 500 come at once); the scroll
+ * host is Ionic's own, inside ion-content. Heights are measured, as names may wrap.
+ */
+function _Lista({ registros, scroll, lista }: { registros: JsonObject[]; scroll: HTMLElement | null; lista: React.RefObject<HTMLDivElement | null> }) {
+  const v = useVirtualizer({
+    count: registros.length,
+    getScrollElement: () => scroll,
+    estimateSize: () => 98,
+    overscan: 6,
+    scrollMargin: lista.current?.offsetTop ?? 0,
+    // Before the scroll host is known, a first screenful is drawn at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  const inicio = v.options.scrollMargin;
+  return (
+    <div className="zv-bitacora-virtual" style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((fila) => (
+        <div key={fila.key} data-index={fila.index} ref={v.measureElement} className="zv-bitacora-fila" style={{ transform: `translateY(${fila.start - inicio}px)` }}>
+          <_Registro r={registros[fila.index]!} />
+        </div>
+      ))}
     </div>
   );
 }
@@ -100,6 +127,16 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
     () => new _BitacoraScreenState(controller, ui, ahora),
     (s) => s.initState(),
   );
+  const contenido = useRef<HTMLIonContentElement>(null);
+  const lista = useRef<HTMLDivElement>(null);
+  const [scroll, fijarScroll] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void contenido.current?.getScrollElement().then((el) => vivo && fijarScroll(el));
+    return () => {
+      vivo = false;
+    };
+  }, []);
   return (
     <>
       <ion-header>
@@ -141,13 +178,9 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
         </ion-segment>
       </div>
       <div className="zv-bitacora-progreso">{e.cargando && <ion-progress-bar type="indeterminate" />}</div>
-      <ion-content class="zv-bitacora">
-        <div className="zv-bitacora-lista">
-          {e.registros.length === 0 && !e.cargando ? (
-            <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p>
-          ) : (
-            e.registros.map((r, i) => <_Registro key={i} r={r} />)
-          )}
+      <ion-content class="zv-bitacora" ref={contenido}>
+        <div className="zv-bitacora-lista" ref={lista}>
+          {e.registros.length === 0 && !e.cargando ? <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p> : <_Lista registros={e.registros} scroll={scroll} lista={lista} />}
         </div>
       </ion-content>
     </>
