@@ -109,7 +109,13 @@ test('a stored session survives a server that is down at start', async ({ page, 
   await puerta.falla({ path: 'turno', html: { status: 502 } });
   await page.reload();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
-  await expect(dialogo(page)).toContainText('El servicio del vigilante todavía no está activo. Avise a soporte de ZELTA.');
+  // Every work area that loads the summary tells its own failure.
+  await expect(dialogo(page).first()).toContainText('El servicio del vigilante todavía no está activo. Avise a soporte de ZELTA.');
+  for (let n = await dialogo(page).count(); n > 0; n--) {
+    await dialogo(page).last().getByRole('button', { name: 'Entendido' }).click();
+    await expect(dialogo(page)).toHaveCount(n - 1);
+  }
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
 });
 
 test('with the server down the chip reads "Servidor no disponible"; a tap checks again', async ({ page, puerta }) => {

@@ -164,14 +164,14 @@ test('the logbook: last seven days, segment, typed text, a date from the picker'
 
   // Cancelling a picker sends nothing; choosing the first of the month reloads with it.
   await pagina.getByRole('button', { name: /^Hasta / }).click();
-  await page.locator('ion-modal.zv-hoja-fecha').getByRole('button', { name: 'Cancelar' }).click();
+  await page.locator('ion-modal.zv-hoja-fecha').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-modal.zv-hoja-fecha')).toHaveCount(0);
   const antes = (await bitacora()).length;
   await pagina.getByRole('button', { name: /^Desde / }).click();
   const selector = page.locator('ion-modal.zv-hoja-fecha');
   const [y, m] = desde.split('-');
   await selector.locator(`.calendar-day[data-year="${Number(y)}"][data-month="${Number(m)}"][data-day="1"]`).click();
-  await selector.getByRole('button', { name: 'Aceptar' }).click();
+  await selector.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(pagina.getByRole('button', { name: `Desde ${y}-${m}-01` })).toBeVisible();
   expect((await bitacora()).slice(antes)).toEqual([{ desde: `${y}-${m}-01`, hasta, tipo: '', q: apellido }]);
 

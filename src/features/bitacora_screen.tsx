@@ -74,6 +74,7 @@ const dia = (texto: string): Date | null => {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 };
 
+// The toolkit's own texts stay in its default English, like every control the app does not label itself.
 function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerrar: (d: Date) => void }) {
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const cancelar = () => void ref.current?.closest('ion-modal')?.dismiss(undefined, 'cancel');
@@ -90,18 +91,17 @@ function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerr
       <ion-datetime
         ref={ref}
         presentation="date"
-        locale="es-CO"
-        first-day-of-week={1}
+        locale="en-US"
         min="2020-01-01"
         max={_fecha(max)}
         value={_fecha(actual)}
       >
         <ion-buttons slot="buttons">
           <ion-button color="primary" onClick={cancelar}>
-            Cancelar
+            Cancel
           </ion-button>
           <ion-button color="primary" onClick={() => void aceptar()}>
-            Aceptar
+            OK
           </ion-button>
         </ion-buttons>
       </ion-datetime>
