@@ -32,3 +32,30 @@ export class EstadoPantalla extends Notificador {
     this.montado = false;
   }
 }
+
+/** Pause after the last keystroke before a search or load is sent. */
+export const PAUSA_TECLEO_MS = 250;
+
+/** A screen state whose text field searches after a typing pause. */
+export class EstadoConPausa extends EstadoPantalla {
+  temporizador: ReturnType<typeof setTimeout> | null = null;
+
+  /** Every change restarts the pause; `fn` runs once the guard has stopped typing. */
+  protected tras(fn: () => void): void {
+    this.cancelarPausa();
+    this.temporizador = setTimeout(() => {
+      this.temporizador = null;
+      fn();
+    }, PAUSA_TECLEO_MS);
+  }
+
+  private cancelarPausa(): void {
+    if (this.temporizador !== null) clearTimeout(this.temporizador);
+    this.temporizador = null;
+  }
+
+  override dispose(): void {
+    this.cancelarPausa();
+    super.dispose();
+  }
+}

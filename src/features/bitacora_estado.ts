@@ -1,10 +1,9 @@
 import { asList, type JsonObject } from '../core/api';
 import type { VigilanteController } from '../core/controller';
-import { EstadoPantalla } from '../core/notificador';
-import { dos } from '../core/fecha';
+import { EstadoConPausa } from '../core/notificador';
+import { fechaDia } from '../core/fecha';
 import type { Ui } from '../shared/ui';
 
-export const PAUSA_BITACORA_MS = 250;
 const SIETE_DIAS_MS = 604_800_000;
 
 export type TipoFiltro = '' | 'Visitante' | 'Proveedor';
@@ -15,18 +14,15 @@ export interface UiBitacora extends Ui {
 }
 
 /** A day as year-month-day; the year without added zeros. */
-export function _fecha(d: Date): string {
-  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
-}
+export const _fecha = (d: Date): string => fechaDia(d);
 
-export class _BitacoraScreenState extends EstadoPantalla {
+export class _BitacoraScreenState extends EstadoConPausa {
   cargando = true;
   registros: JsonObject[] = [];
   desde: Date;
   hasta: Date;
   tipo: TipoFiltro = '';
   busqueda = '';
-  temporizador: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly controller: VigilanteController,
@@ -71,11 +67,7 @@ export class _BitacoraScreenState extends EstadoPantalla {
   fijarBusqueda(texto: string): void {
     if (!this.montado) return;
     this.cambiar(() => (this.busqueda = texto));
-    this.cancelarPausa();
-    this.temporizador = setTimeout(() => {
-      this.temporizador = null;
-      void this._cargar();
-    }, PAUSA_BITACORA_MS);
+    this.tras(() => void this._cargar());
   }
 
   fijarTipo(tipo: TipoFiltro): void {
@@ -92,13 +84,4 @@ export class _BitacoraScreenState extends EstadoPantalla {
     await this._cargar();
   }
 
-  private cancelarPausa(): void {
-    if (this.temporizador !== null) clearTimeout(this.temporizador);
-    this.temporizador = null;
-  }
-
-  override dispose(): void {
-    this.cancelarPausa();
-    super.dispose();
-  }
 }

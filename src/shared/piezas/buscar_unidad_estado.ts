@@ -1,16 +1,13 @@
 import { asList, type JsonObject } from '../../core/api';
 import type { VigilanteController } from '../../core/controller';
-import { EstadoPantalla } from '../../core/notificador';
+import { EstadoConPausa } from '../../core/notificador';
 import type { Ui } from '../ui';
 
-/** Pause after the last keystroke before a search is sent. */
-export const PAUSA_BUSQUEDA_MS = 250;
 
-export class _BuscarUnidadState extends EstadoPantalla {
+export class _BuscarUnidadState extends EstadoConPausa {
   busqueda = '';
   resultados: JsonObject[] = [];
   buscando = false;
-  temporizador: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly controller: VigilanteController,
@@ -27,11 +24,7 @@ export class _BuscarUnidadState extends EstadoPantalla {
   fijarBusqueda(texto: string): void {
     if (!this.montado) return;
     this.cambiar(() => (this.busqueda = texto));
-    this.cancelarPausa();
-    this.temporizador = setTimeout(() => {
-      this.temporizador = null;
-      void this._buscar();
-    }, PAUSA_BUSQUEDA_MS);
+    this.tras(() => void this._buscar());
   }
 
   async _buscar(): Promise<void> {
@@ -48,13 +41,4 @@ export class _BuscarUnidadState extends EstadoPantalla {
     this.cambiar(() => (this.buscando = false));
   }
 
-  private cancelarPausa(): void {
-    if (this.temporizador !== null) clearTimeout(this.temporizador);
-    this.temporizador = null;
-  }
-
-  override dispose(): void {
-    this.cancelarPausa();
-    super.dispose();
-  }
 }
