@@ -44,6 +44,8 @@ export function VigilanteShell() {
 
   useEffect(() => {
     void tabs.current?.select(AREAS[i].tab);
+    // On the visits area the barcode decoder warms up, so the first frame does not pay for it.
+    if (i === 1) void import('../shared/piezas/lector_cedula').then((m) => m.precalentarLector());
   }, [i]);
 
   return (
