@@ -155,7 +155,7 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
   await toque('touchStart', y);
   for (let i = 1; i <= 20; i++) {
     await toque('touchMove', y + i * 15);
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(25);
   }
   await toque('touchEnd', y + 300);
   await cdp.detach();

@@ -178,8 +178,11 @@ test('pulling the dashboard down reloads it once; a failed reload keeps the coun
   expect((await puerta.registro()).filter((s) => s.path === 'turno')).toHaveLength(1);
 
   await puerta.falla({ path: 'turno', error: { status: 500, message: 'Base de datos ocupada.' } });
-  await tirarHaciaAbajo(page, turno.locator('ion-content'));
-  await expect(dialogo(page)).toContainText('Base de datos ocupada.');
+  await expect(turno.locator('ion-refresher')).not.toHaveClass(/refresher-completing/);
+  await expect(async () => {
+    await tirarHaciaAbajo(page, turno.locator('ion-content'));
+    await expect(dialogo(page)).toContainText('Base de datos ocupada.', { timeout: 2000 });
+  }).toPass();
   await page.getByRole('button', { name: 'Entendido' }).click();
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
 });
