@@ -6,6 +6,16 @@ import { Preferences } from '@capacitor/preferences';
 import { AlmacenMemoria, type AlmacenTextos } from './almacenes';
 
 export async function abrirPreferencias(): Promise<AlmacenTextos> {
+  // In the browser the plugin is localStorage under its own prefix, behind a chunk
+  // it fetches on first use; reading localStorage directly spares that round trip.
+  if (!Capacitor.isNativePlatform() && typeof localStorage !== 'undefined') {
+    const k = (clave: string) => `CapacitorStorage.${clave}`;
+    return {
+      leer: async (clave) => localStorage.getItem(k(clave)),
+      escribir: async (clave, valor) => localStorage.setItem(k(clave), valor),
+      borrar: async (clave) => localStorage.removeItem(k(clave)),
+    };
+  }
   return {
     leer: async (clave) => (await Preferences.get({ key: clave })).value,
     escribir: (clave, valor) => Preferences.set({ key: clave, value: valor }),
