@@ -3,8 +3,7 @@
 // times while scrolling to the end, for the app's virtualized list and, side by side
 // in the same run, a baseline build of the same source that renders every card.
 // Run: npx tsx bench/bitacora.ts [openings per variant, default 7]
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { arrancarServidor } from '../e2e/base.ts';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { rutaChromium } from '../scripts/chromium.ts';
@@ -22,17 +21,6 @@ const plana: Plugin = {
     return codigo.replace(marca, 'e.registros.map((r, i) => <_Registro key={i} r={r} />)');
   },
 };
-
-async function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 function entradas(n: number, semilla: number): string {
   const nombres = ['María José Peña Londoño', 'Jesús Quintero', 'Luz Marina Castaño', 'Iván Ibáñez', 'Héctor Vargas Orduña'];
@@ -60,22 +48,8 @@ async function construir(salida: string, plugins: Plugin[]): Promise<void> {
 }
 
 async function arrancar(salida: string): Promise<{ url: string; parar: () => void }> {
-  const puerto = await puertoLibre();
-  const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', VIGILANTE_DB: ':memory:', VIGILANTE_DIST: salida },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${puerto}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/api/vigilante?path=health`)).ok) return { url, parar: () => proceso.kill() };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  proceso.kill();
-  throw new Error('gate server did not start');
+  const { url, proceso } = await arrancarServidor({ VIGILANTE_DIST: salida });
+  return { url, parar: () => proceso.kill() };
 }
 
 /** A signed-in phone-sized page on the visits area, answering the logbook with 500 entries, CPU at 1/4. */

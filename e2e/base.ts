@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium, test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import type { Falla as FallaServidor } from '../server/pruebas.ts';
 
 export { expect };
 
@@ -43,15 +44,8 @@ export async function arrancarServidor(entorno: Record<string, string> = {}): Pr
   throw new Error(`gate server did not start: ${salida}`);
 }
 
-export interface Falla {
-  path: string;
-  delayMs?: number;
-  html?: { status: number };
-  error?: { status: number; message: string };
-  charset?: 'latin1' | 'utf8-invalido';
-  cortar?: boolean;
-  veces?: number;
-}
+/** A fault the gate server injects for one operation. */
+export type Falla = FallaServidor & { path: string };
 
 export class Puerta {
   constructor(

@@ -26,23 +26,20 @@ export function conteosTurno(resumen: JsonObject | null): ConteosTurno {
   };
 }
 
-export class _TurnoScreenState extends EstadoPantalla {
+/** A screen state showing the shift summary of its last successful load. */
+export class EstadoConResumen<U extends Ui = Ui> extends EstadoPantalla {
   resumen: JsonObject | null = null;
   cargando = true;
 
   constructor(
-    private readonly controller: VigilanteController,
-    private readonly ui: Ui,
+    protected readonly controller: VigilanteController,
+    protected readonly ui: U,
   ) {
     super();
   }
 
   initState(): void {
     void this._cargar();
-  }
-
-  get conteos(): ConteosTurno {
-    return conteosTurno(this.resumen);
   }
 
   async _cargar(): Promise<void> {
@@ -58,6 +55,12 @@ export class _TurnoScreenState extends EstadoPantalla {
       this.cambiar(() => (this.cargando = false));
       await this.ui.mostrarError(e);
     }
+  }
+}
+
+export class _TurnoScreenState extends EstadoConResumen {
+  get conteos(): ConteosTurno {
+    return conteosTurno(this.resumen);
   }
 
   irA(i: number): void {

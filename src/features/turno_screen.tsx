@@ -2,18 +2,17 @@ import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { useEstado } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
+import { Refrescador } from '../shared/piezas/refrescador';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _TurnoScreenState } from './turno_estado';
 import './turno_screen.css';
 
-definir(defContent, defCard, defIcon, defProgress, defRefresher, defRefresherContent, defRipple);
+definir(defContent, defCard, defIcon, defProgress, defRipple);
 
 export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; color: string; alTocar: () => void }) {
   return (
@@ -48,14 +47,7 @@ export function TurnoScreen() {
   ];
   return (
     <ion-content class="zv-turno">
-      <ion-refresher
-        slot="fixed"
-        onionRefresh={(ev: CustomEvent) => {
-          void e._cargar().finally(() => (ev.target as HTMLIonRefresherElement).complete());
-        }}
-      >
-        <ion-refresher-content />
-      </ion-refresher>
+      <Refrescador alRefrescar={() => e._cargar()} />
       <div className="zv-pagina">
         <TituloSeccion titulo="Control del turno" subtitulo="Toque una tarjeta para ir al registro." />
         {e.cargando && <ion-progress-bar type="indeterminate" class="zv-progreso" />}

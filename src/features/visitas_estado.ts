@@ -1,10 +1,8 @@
 import type { LosslessNumber } from 'lossless-json';
 import { ApiException, asList, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
 import type { DatosCedula } from '../core/cedula';
-import type { VigilanteController } from '../core/controller';
-import { EstadoPantalla } from '../core/notificador';
 import type { Ui } from '../shared/ui';
-import { esPendiente } from './turno_estado';
+import { EstadoConResumen, esPendiente } from './turno_estado';
 
 export const SIN_NOMBRE = 'El nombre es obligatorio. Lea la cédula o escríbalo.';
 export const SIN_UNIDAD = 'Para un visitante debe seleccionar la unidad.';
@@ -21,27 +19,13 @@ export interface UiVisitas extends Ui {
 
 export type TipoVisita = 'Visitante' | 'Proveedor';
 
-export class _VisitasScreenState extends EstadoPantalla {
-  resumen: JsonObject | null = null;
-  cargando = true;
-
+export class _VisitasScreenState extends EstadoConResumen<UiVisitas> {
   nombreEntrada = '';
   documentoEntrada = '';
   motivoEntrada = '';
   placaEntrada = '';
   tipoEntrada: TipoVisita = 'Visitante';
   unidadEntrada: JsonObject | null = null;
-
-  constructor(
-    private readonly controller: VigilanteController,
-    private readonly ui: UiVisitas,
-  ) {
-    super();
-  }
-
-  initState(): void {
-    void this._cargar();
-  }
 
   get dentro(): JsonObject[] {
     return asList(this.resumen?.visitas_abiertas);
@@ -66,21 +50,6 @@ export class _VisitasScreenState extends EstadoPantalla {
   async _elegirUnidad(): Promise<void> {
     const u = await this.ui.buscarUnidad();
     if (u) this.cambiar(() => (this.unidadEntrada = u));
-  }
-
-  async _cargar(): Promise<void> {
-    this.cambiar(() => (this.cargando = true));
-    try {
-      const r = await this.controller.api.get('turno');
-      this.cambiar(() => {
-        this.resumen = r;
-        this.cargando = false;
-      });
-    } catch (e) {
-      if (!this.montado) return;
-      this.cambiar(() => (this.cargando = false));
-      await this.ui.mostrarError(e);
-    }
   }
 
   /** The element's id read when its button is pressed; one that does not read sends nothing. */

@@ -6,8 +6,6 @@ import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -16,12 +14,13 @@ import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
 import { useEstado } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
+import { Refrescador } from '../shared/piezas/refrescador';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
 import './visitas_screen.css';
 
-definir(defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRefresher, defRefresherContent, defRipple, defSegment, defSegmentButton, defSpinner);
+definir(defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRipple, defSegment, defSegmentButton, defSpinner);
 
 const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
 
@@ -166,14 +165,7 @@ export function VisitasScreen() {
   const dentro = e.dentro;
   return (
     <ion-content class="zv-visitas">
-      <ion-refresher
-        slot="fixed"
-        onionRefresh={(ev: CustomEvent) => {
-          void e._cargar().finally(() => (ev.target as HTMLIonRefresherElement).complete());
-        }}
-      >
-        <ion-refresher-content />
-      </ion-refresher>
+      <Refrescador alRefrescar={() => e._cargar()} />
       {e.cargando ? (
         <div className="zv-centrado">
           <ion-spinner name="circular" color="primary" />
