@@ -17,7 +17,6 @@ export function useEstado<T extends EstadoPantalla>(crear: () => T, iniciar?: (e
     iniciar?.(estado);
     return () => estado.dispose();
     // The state lives exactly as long as the view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return estado;
 }
