@@ -54,7 +54,14 @@ async function arrancar(salida: string): Promise<{ url: string; parar: () => voi
 
 /** A signed-in phone-sized page on the visits area, answering the logbook with 500 entries, CPU at 1/4. */
 async function preparar(navegador: Browser, url: string): Promise<Page> {
-  const ctx = await navegador.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: 'America/Bogota', locale: 'es-CO' });
+  const ctx = await navegador.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'America/Bogota',
+    locale: 'es-CO',
+  });
   const page = await ctx.newPage();
   // tsx names the functions passed to evaluate with a helper the page lacks.
   await page.addInitScript('window.__name = (f) => f;');
@@ -82,13 +89,19 @@ async function medir(page: Page, conScroll: boolean): Promise<[number, number[]]
     w.__pintado = new Promise((listo) => {
       // The list and the end of loading arrive in one render.
       const revisar = () => {
-        if (document.querySelector('.zv-bitacora-progreso ion-progress-bar') || !document.querySelector('.zv-bitacora-tarjeta')) return false;
+        if (document.querySelector('.zv-bitacora-progreso ion-progress-bar') || !document.querySelector('.zv-bitacora-tarjeta'))
+          return false;
         obs.disconnect();
         // Two frames: the one that renders the list, then the one after it was painted.
-        requestAnimationFrame(() => requestAnimationFrame(() => {
-          const r = performance.getEntriesByType('resource').filter((e) => e.name.includes('path=visitas%2Fbitacora')).at(-1) as PerformanceResourceTiming;
-          listo(performance.now() - r.responseEnd);
-        }));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const r = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('path=visitas%2Fbitacora'))
+              .at(-1) as PerformanceResourceTiming;
+            listo(performance.now() - r.responseEnd);
+          }),
+        );
         return true;
       };
       const obs = new MutationObserver(revisar);
@@ -147,13 +160,24 @@ try {
   console.log(`Logbook, 500 entries, 412x915, CPU throttling 4x, ${N} openings per variant (scroll to the end measured on the first 3)`);
   const filas = variantes.map((v) => {
     const r = res.get(v.nombre)!;
-    return { v: v.nombre, pintar: mediana(r.pintar), max: Math.max(...r.cuadros), p95: p95(r.cuadros), largos: r.cuadros.filter((c) => c > 50).length, n: r.cuadros.length };
+    return {
+      v: v.nombre,
+      pintar: mediana(r.pintar),
+      max: Math.max(...r.cuadros),
+      p95: p95(r.cuadros),
+      largos: r.cuadros.filter((c) => c > 50).length,
+      n: r.cuadros.length,
+    };
   });
   for (const f of filas) {
-    console.log(`${f.v.padEnd(24)} answer to painted list, median ${f.pintar.toFixed(0).padStart(4)} ms | scroll frames: max ${f.max.toFixed(0).padStart(4)} ms, p95 ${f.p95.toFixed(0).padStart(3)} ms, ${f.largos}/${f.n} over 50 ms`);
+    console.log(
+      `${f.v.padEnd(24)} answer to painted list, median ${f.pintar.toFixed(0).padStart(4)} ms | scroll frames: max ${f.max.toFixed(0).padStart(4)} ms, p95 ${f.p95.toFixed(0).padStart(3)} ms, ${f.largos}/${f.n} over 50 ms`,
+    );
   }
   const [app, base] = filas as [(typeof filas)[0], (typeof filas)[0]];
-  console.log(`ratio baseline/app: paint ${(base.pintar / app.pintar).toFixed(2)}x, worst scroll frame ${(base.max / app.max).toFixed(2)}x`);
+  console.log(
+    `ratio baseline/app: paint ${(base.pintar / app.pintar).toFixed(2)}x, worst scroll frame ${(base.max / app.max).toFixed(2)}x`,
+  );
   console.log(`goal (< 150 ms to paint, no scroll frame over 50 ms): ${app.pintar < 150 && app.max <= 50 ? 'met' : 'NOT met'}`);
 } finally {
   await navegador.close();

@@ -27,7 +27,13 @@ escribirClip(clip, { formato: 'pdf417', bytes });
 const { url, proceso } = await arrancarServidor();
 
 async function nuevaPagina(navegador: Browser): Promise<Page> {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-CO' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CO',
+  });
   const page = await contexto.newPage();
   // The sign-in of the browser tests; it needs only the server's address.
   await iniciarSesion(page, { url } as Puerta);
@@ -68,7 +74,10 @@ async function medir(page: Page): Promise<number> {
   ])) as number;
   // Let the page and its notice go before the next press.
   await page.locator('ion-modal').waitFor({ state: 'detached' });
-  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+  await page
+    .locator('ion-toast')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => {});
   return ms;
 }
 
@@ -79,7 +88,12 @@ const mediana = (xs: number[]) => {
 
 const navegador = await chromium.launch({
   executablePath: rutaChromium(),
-  args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+  args: [
+    '--disable-gpu',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+  ],
 });
 try {
   const frio: number[] = [];
@@ -95,7 +109,9 @@ try {
   await page.context().close();
 
   const fila = (nombre: string, xs: number[]) =>
-    console.log(`${nombre.padEnd(6)} median ${mediana(xs).toFixed(0).padStart(5)} ms   runs ${xs.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(xs) / META_MS).toFixed(2)}`);
+    console.log(
+      `${nombre.padEnd(6)} median ${mediana(xs).toFixed(0).padStart(5)} ms   runs ${xs.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(xs) / META_MS).toFixed(2)}`,
+    );
   console.log(`press "Leer cédula" → Documento filled, ${N} runs each (goal ≤ ${META_MS} ms)`);
   fila('cold', frio);
   fila('warm', caliente);

@@ -12,8 +12,9 @@ const N = Number(process.argv[2] ?? 20);
 
 const requerir = createRequire(import.meta.url);
 // CommonJS in Node: its named exports are not visible to an ES import.
-const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } =
-  requerir('@zxing/library') as typeof import('@zxing/library');
+const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = requerir(
+  '@zxing/library',
+) as typeof import('@zxing/library');
 const wasm = readFileSync(requerir.resolve('zxing-wasm/reader/zxing_reader.wasm'));
 const leer = await cargarLector({ wasmBinary: new Uint8Array(wasm).buffer });
 const decodificar = crearDecodificadorCuadros(leer);
@@ -70,16 +71,14 @@ function cuadros(v: Variante): Array<{ cuadro: CuadroGris; bytes: Uint8Array }> 
   });
 }
 
-const iguales = (a: Uint8Array | null | undefined, b: Uint8Array) =>
-  !!a && a.length === b.length && a.every((x, k) => x === b[k]);
+const iguales = (a: Uint8Array | null | undefined, b: Uint8Array) => !!a && a.length === b.length && a.every((x, k) => x === b[k]);
 
 // The framing rectangle the scanner screen asks for, in frame fractions.
 const ZONA: ZonaCuadro = { x: 0.04, y: 0.25, ancho: 0.92, alto: 0.5 };
 
 type Decodificador = (c: CuadroGris, esperado: Uint8Array) => Promise<boolean>;
 
-const proyecto: Decodificador = async (c, esperado) =>
-  (await decodificar(c, ZONA)).some((r) => iguales(r.bytes, esperado));
+const proyecto: Decodificador = async (c, esperado) => (await decodificar(c, ZONA)).some((r) => iguales(r.bytes, esperado));
 
 const wasmSimple: Decodificador = async (c, esperado) => {
   const rgba = new Uint8ClampedArray(c.luz.length * 4);
@@ -111,7 +110,10 @@ const zxingJs: Decodificador = async (c, esperado) => {
     const raw = r.getRawBytes();
     if (iguales(raw, esperado)) return true;
     const texto = r.getText();
-    return iguales(Uint8Array.from(texto, (ch) => ch.charCodeAt(0)), esperado);
+    return iguales(
+      Uint8Array.from(texto, (ch) => ch.charCodeAt(0)),
+      esperado,
+    );
   } catch {
     return false;
   } finally {

@@ -35,7 +35,14 @@ async function construir() {
   });
 }
 
-const tipos: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' };
+const tipos: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+};
 
 /** Serves the builds and answers "health" so the login chip settles. */
 function servir(): Promise<string> {
@@ -65,7 +72,10 @@ interface Medida {
 }
 
 async function medir(url: string, listo: string): Promise<Medida> {
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'] });
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
   const ms: number[] = [];
   let jsGzip = 0;
   let cssGzip = 0;
@@ -111,9 +121,13 @@ const filas: Array<[string, Medida]> = [
 const [app, core, reactIonic] = filas.map(([, m]) => m);
 console.log(`\nstart-up, 4x CPU throttling, 412x915, ${cargas} cold loads each (median, min-max)`);
 for (const [nombre, m] of filas) {
-  console.log(`${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`);
+  console.log(
+    `${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`,
+  );
 }
 console.log(`\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x   (goal <= 1.10x)`);
 console.log(`app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x`);
-console.log(`app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`);
+console.log(
+  `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
+);
 process.exit(0);

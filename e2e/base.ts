@@ -1,6 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { chromium, test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  chromium,
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import type { Falla as FallaServidor } from '../server/pruebas.ts';
 
 export { expect };
@@ -79,9 +88,10 @@ export class Puerta {
     const q = new URLSearchParams({ path, ...(opciones.query ?? {}) });
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (opciones.token) headers.Authorization = `Bearer ${opciones.token}`;
-    const r = opciones.body === undefined
-      ? await this.request.get(`${this.url}/api/vigilante?${q}`, { headers })
-      : await this.request.post(`${this.url}/api/vigilante?${q}`, { headers, data: opciones.body });
+    const r =
+      opciones.body === undefined
+        ? await this.request.get(`${this.url}/api/vigilante?${q}`, { headers })
+        : await this.request.post(`${this.url}/api/vigilante?${q}`, { headers, data: opciones.body });
     return { status: r.status(), json: await r.json() };
   }
 }
@@ -145,7 +155,8 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
   const x = box.x + box.width / 2;
   const y = box.y + 60;
   const cdp = await page.context().newCDPSession(page);
-  const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }] });
+  const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }] });
   await toque('touchStart', y);
   for (let i = 1; i <= 20; i++) {
     await toque('touchMove', y + i * 15);

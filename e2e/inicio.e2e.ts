@@ -153,7 +153,13 @@ test('after sign-in neither localStorage nor IndexedDB holds the token in clear 
           r.onsuccess = () => ok(r.result);
         });
         for (const v of valores) {
-          partes.push(JSON.stringify(v, (_, x) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? String.fromCharCode(...new Uint8Array(x instanceof ArrayBuffer ? x : x.buffer)) : x)));
+          partes.push(
+            JSON.stringify(v, (_, x) =>
+              x instanceof ArrayBuffer || ArrayBuffer.isView(x)
+                ? String.fromCharCode(...new Uint8Array(x instanceof ArrayBuffer ? x : x.buffer))
+                : x,
+            ),
+          );
           partes.push(String(v));
         }
       }

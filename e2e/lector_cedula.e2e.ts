@@ -35,9 +35,16 @@ async function abrirLector(page: Page) {
 
 /** Waits for the page to have risen, so screenshots do not catch it half-way. */
 async function presentada(page: Page) {
-  await page.locator('ion-modal').evaluate(
-    (m) => new Promise<void>((listo) => ((m as HTMLIonModalElement & { presented: boolean }).presented ? listo() : m.addEventListener('ionModalDidPresent', () => listo(), { once: true }))),
-  );
+  await page
+    .locator('ion-modal')
+    .evaluate(
+      (m) =>
+        new Promise<void>((listo) =>
+          (m as HTMLIonModalElement & { presented: boolean }).presented
+            ? listo()
+            : m.addEventListener('ionModalDidPresent', () => listo(), { once: true }),
+        ),
+    );
   // The theme's rise animation ends a little after the event.
   await page.waitForTimeout(500);
 }
@@ -101,7 +108,9 @@ test('a refused camera shows the permission text and Reintentar', async ({ puert
     await presentada(page);
     const pagina = page.locator('ion-modal');
     await expect(
-      pagina.getByText('Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.'),
+      pagina.getByText(
+        'Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.',
+      ),
     ).toBeVisible({ timeout: 15_000 });
     await expect(pagina.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await expect(pagina.getByRole('button', { name: 'Cambiar cámara' })).toHaveCount(2);

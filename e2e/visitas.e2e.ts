@@ -19,8 +19,10 @@ async function cerrarDialogo(page: Page, mensaje: string) {
   await expect(dialogo(page)).toHaveCount(0);
 }
 
-const cuerpos = async (puerta: { registro: () => Promise<Array<{ path: string; body: unknown; query: Record<string, string> }>> }, path: string) =>
-  (await puerta.registro()).filter((s) => s.path === path);
+const cuerpos = async (
+  puerta: { registro: () => Promise<Array<{ path: string; body: unknown; query: Record<string, string> }>> },
+  path: string,
+) => (await puerta.registro()).filter((s) => s.path === path);
 
 test('a visitor typed by hand with a unit from the picker comes in, shows inside, and leaves', async ({ page, puerta }) => {
   await abrirVisitas(page, puerta);
@@ -51,7 +53,14 @@ test('a visitor typed by hand with a unit from the picker comes in, shows inside
   await expect(campo(page, 'Nombre')).toHaveValue('');
   await expect(visitas(page).getByText('Obligatoria para el visitante')).toBeVisible();
   const [entrada] = await cuerpos(puerta, 'visitas/entrada');
-  expect(entrada?.body).toMatchObject({ nombre: 'Rosa Elena Prado', documento: '52987654', motivo: 'Almuerzo', placa: 'ghi123', tipo: 'Visitante', preautorizacion_id: 0 });
+  expect(entrada?.body).toMatchObject({
+    nombre: 'Rosa Elena Prado',
+    documento: '52987654',
+    motivo: 'Almuerzo',
+    placa: 'ghi123',
+    tipo: 'Visitante',
+    preautorizacion_id: 0,
+  });
 
   await tarjeta(page, 'Rosa Elena Prado').getByRole('button', { name: 'Salida' }).click();
   await expect(tarjeta(page, 'Rosa Elena Prado')).toHaveCount(0);
@@ -89,7 +98,13 @@ test('a pre-authorisation is confirmed and another rejected', async ({ page, pue
   await expect(tarjeta(page, 'Ángela María Zúñiga Ríos').getByRole('button', { name: 'Salida' })).toBeVisible();
   await expect(campo(page, 'Motivo de la visita')).toHaveValue('');
   const [entrada] = await cuerpos(puerta, 'visitas/entrada');
-  expect(entrada?.body).toMatchObject({ nombre: 'Ángela María Zúñiga Ríos', documento: '1020345678', motivo: 'Entrega de llaves', placa: 'KLM482', tipo: 'Visitante' });
+  expect(entrada?.body).toMatchObject({
+    nombre: 'Ángela María Zúñiga Ríos',
+    documento: '1020345678',
+    motivo: 'Entrega de llaves',
+    placa: 'KLM482',
+    tipo: 'Visitante',
+  });
   expect((entrada?.body as { preautorizacion_id: number }).preautorizacion_id).toBeGreaterThan(0);
 
   await tarjeta(page, 'Tomás Beltrán').getByRole('button', { name: 'Rechazar' }).click();

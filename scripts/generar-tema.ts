@@ -41,11 +41,20 @@ export function generarCss(): string {
   css += colorIonic('medium', s.outline, blanco);
   css += colorIonic('dark', s.onSurface, s.surface);
   const roles: Array<[string, number]> = [
-    ['primary', s.primary], ['on-primary', s.onPrimary], ['primary-container', s.primaryContainer],
-    ['on-primary-container', s.onPrimaryContainer], ['secondary', s.secondary], ['secondary-container', s.secondaryContainer],
-    ['on-secondary-container', s.onSecondaryContainer], ['surface', s.surface], ['on-surface', s.onSurface],
-    ['surface-variant', s.surfaceVariant], ['on-surface-variant', s.onSurfaceVariant], ['outline', s.outline],
-    ['outline-variant', s.outlineVariant], ['error', s.error],
+    ['primary', s.primary],
+    ['on-primary', s.onPrimary],
+    ['primary-container', s.primaryContainer],
+    ['on-primary-container', s.onPrimaryContainer],
+    ['secondary', s.secondary],
+    ['secondary-container', s.secondaryContainer],
+    ['on-secondary-container', s.onSecondaryContainer],
+    ['surface', s.surface],
+    ['on-surface', s.onSurface],
+    ['surface-variant', s.surfaceVariant],
+    ['on-surface-variant', s.onSurfaceVariant],
+    ['outline', s.outline],
+    ['outline-variant', s.outlineVariant],
+    ['error', s.error],
   ];
   for (const [k, v] of roles) css += `  --md-sys-color-${k}: ${hexFromArgb(v)};\n`;
   css += `  --ion-text-color: ${hexFromArgb(s.onSurface)};\n  --ion-text-color-rgb: ${rgb(s.onSurface)};\n`;

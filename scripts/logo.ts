@@ -9,5 +9,7 @@ const svg = readFileSync(fileURLToPath(new URL('../assets/logo_zelta.svg', impor
 const navegador = await chromium.launch({ executablePath: rutaChromium() });
 const pagina = await navegador.newPage({ viewport: { width: 512, height: 512 } });
 await pagina.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-await pagina.locator('svg').screenshot({ path: fileURLToPath(new URL('../public/assets/logo_zelta.png', import.meta.url)), omitBackground: true });
+await pagina
+  .locator('svg')
+  .screenshot({ path: fileURLToPath(new URL('../public/assets/logo_zelta.png', import.meta.url)), omitBackground: true });
 await navegador.close();

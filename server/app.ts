@@ -152,7 +152,12 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   const pruebas = opciones.fallasPrueba ? new Pruebas() : null;
   const estatico = crearEstatico(opciones.dist ?? 'dist');
 
-  async function ejecutar(req: IncomingMessage, nombre: string, consulta: URLSearchParams, cuerpo: Cuerpo | ErrorApi): Promise<[number, Sobre]> {
+  async function ejecutar(
+    req: IncomingMessage,
+    nombre: string,
+    consulta: URLSearchParams,
+    cuerpo: Cuerpo | ErrorApi,
+  ): Promise<[number, Sobre]> {
     const op = operaciones.get(nombre);
     if (!op || op.metodo !== req.method) return fallo(404, 'Operación no disponible.');
     try {

@@ -195,23 +195,92 @@ function generador(semilla: number) {
 }
 
 const NOMBRES = [
-  'José', 'María', 'Andrés', 'Sebastián', 'Lucía', 'Camila', 'Valentina', 'Juan Pablo', 'Nicolás', 'Iván',
-  'Óscar', 'Héctor', 'Inés', 'Ramón', 'Sofía', 'Daniela', 'Alejandro', 'Carlos', 'Luz Marina', 'Jesús',
-  'Mónica', 'Julián', 'Natalia', 'Martín', 'Paola', 'Ángela', 'Tomás', 'Gloria', 'Fabián', 'Yolanda',
+  'José',
+  'María',
+  'Andrés',
+  'Sebastián',
+  'Lucía',
+  'Camila',
+  'Valentina',
+  'Juan Pablo',
+  'Nicolás',
+  'Iván',
+  'Óscar',
+  'Héctor',
+  'Inés',
+  'Ramón',
+  'Sofía',
+  'Daniela',
+  'Alejandro',
+  'Carlos',
+  'Luz Marina',
+  'Jesús',
+  'Mónica',
+  'Julián',
+  'Natalia',
+  'Martín',
+  'Paola',
+  'Ángela',
+  'Tomás',
+  'Gloria',
+  'Fabián',
+  'Yolanda',
 ] as const;
 const APELLIDOS = [
-  'Gómez', 'Rodríguez', 'Martínez', 'López', 'González', 'Pérez', 'Muñoz', 'Peña', 'Ibáñez', 'Castaño',
-  'Londoño', 'Zúñiga', 'Ospina', 'Cárdenas', 'Valencia', 'Restrepo', 'Ríos', 'Quintero', 'Toro', 'Patiño',
-  'Salazar', 'Núñez', 'Beltrán', 'Díaz', 'Montaño', 'Acuña', 'Henao', 'Caicedo', 'Orduña', 'Vargas',
+  'Gómez',
+  'Rodríguez',
+  'Martínez',
+  'López',
+  'González',
+  'Pérez',
+  'Muñoz',
+  'Peña',
+  'Ibáñez',
+  'Castaño',
+  'Londoño',
+  'Zúñiga',
+  'Ospina',
+  'Cárdenas',
+  'Valencia',
+  'Restrepo',
+  'Ríos',
+  'Quintero',
+  'Toro',
+  'Patiño',
+  'Salazar',
+  'Núñez',
+  'Beltrán',
+  'Díaz',
+  'Montaño',
+  'Acuña',
+  'Henao',
+  'Caicedo',
+  'Orduña',
+  'Vargas',
 ] as const;
 const MOTIVOS_VISITA = [
-  'Visita familiar', 'Visita social', 'Reunión de trabajo', 'Cumpleaños', 'Clase particular',
-  'Entrega de documentos', 'Cuidado de mascota', 'Almuerzo', 'Visita médica', 'Recoger a un niño',
+  'Visita familiar',
+  'Visita social',
+  'Reunión de trabajo',
+  'Cumpleaños',
+  'Clase particular',
+  'Entrega de documentos',
+  'Cuidado de mascota',
+  'Almuerzo',
+  'Visita médica',
+  'Recoger a un niño',
 ] as const;
 const MOTIVOS_PROVEEDOR = [
-  'Entrega de domicilio', 'Entrega de paquete', 'Mantenimiento de ascensor', 'Lectura de medidores',
-  'Instalación de internet', 'Reparación de plomería', 'Aseo de zonas comunes', 'Revisión de gas',
-  'Trasteo', 'Fumigación',
+  'Entrega de domicilio',
+  'Entrega de paquete',
+  'Mantenimiento de ascensor',
+  'Lectura de medidores',
+  'Instalación de internet',
+  'Reparación de plomería',
+  'Aseo de zonas comunes',
+  'Revisión de gas',
+  'Trasteo',
+  'Fumigación',
 ] as const;
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -229,9 +298,7 @@ function cedula(g: Gen): string {
 function placa(g: Gen): string {
   const l = () => LETRAS[g.entero(0, 25)];
   // Cars "ABC123"; motorbikes "XYZ45F".
-  return g.probable(0.75)
-    ? `${l()}${l()}${l()}${g.entero(100, 999)}`
-    : `${l()}${l()}${l()}${String(g.entero(10, 99))}${l()}`;
+  return g.probable(0.75) ? `${l()}${l()}${l()}${g.entero(100, 999)}` : `${l()}${l()}${l()}${String(g.entero(10, 99))}${l()}`;
 }
 
 function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
@@ -254,8 +321,7 @@ function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
       for (let apto = 1; apto <= 4; apto++) {
         const numero = `${piso}${String(apto).padStart(2, '0')}`;
         const id = Number(
-          insUnidad.run(String(torre), numero, `Torre ${torre} - Apto ${numero}`, torre * 10000 + piso * 100 + apto)
-            .lastInsertRowid,
+          insUnidad.run(String(torre), numero, `Torre ${torre} - Apto ${numero}`, torre * 10000 + piso * 100 + apto).lastInsertRowid,
         );
         unidad.set(`${torre}-${numero}`, id);
       }
@@ -307,9 +373,7 @@ function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
   insPre.run(u('2-304'), 'Ángela María Zúñiga Ríos', '1020345678', 'KLM482', 'Visitante', hoy, 'Pendiente');
   insPre.run(u('4-1102'), 'Tomás Beltrán', null, null, 'Visitante', hoy, 'Pendiente');
   insPre.run(u('1-803'), 'Julián Caicedo Muñoz', '79845123', 'TRV58E', 'Proveedor', hoy, 'Pendiente');
-  const ingreso = Number(
-    insPre.run(u('Casa 2'), 'Sofía Núñez Peña', '52987654', null, 'Visitante', hoy, 'Ingresó').lastInsertRowid,
-  );
+  const ingreso = Number(insPre.run(u('Casa 2'), 'Sofía Núñez Peña', '52987654', null, 'Visitante', hoy, 'Ingresó').lastInsertRowid);
   insPre.run(u('3-1001'), 'Carlos Vargas Toro', '1098765432', 'BXC317', 'Visitante', hoy, 'Rechazada');
 
   // The one who came in on her pre-authorisation has left already.

@@ -87,7 +87,10 @@ export function crearEstatico(carpeta: string) {
       }
     }
 
-    const relativa = elegido.slice(raiz.length + 1).split(sep).join('/');
+    const relativa = elegido
+      .slice(raiz.length + 1)
+      .split(sep)
+      .join('/');
     const tipo = TIPOS[extname(elegido).toLowerCase()] ?? 'application/octet-stream';
     // Only names that carry the build's content hash may be kept for long.
     const conHash = relativa.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(relativa);

@@ -157,7 +157,16 @@ describe('visits', () => {
   const entrada = (body: Record<string, unknown>) =>
     b.pedir('POST', 'visitas/entrada', {
       token,
-      body: { nombre: 'Ana Ruiz', documento: null, motivo: '', placa: null, tipo: 'Visitante', unidad_id: 1, preautorizacion_id: 0, ...body },
+      body: {
+        nombre: 'Ana Ruiz',
+        documento: null,
+        motivo: '',
+        placa: null,
+        tipo: 'Visitante',
+        unidad_id: 1,
+        preautorizacion_id: 0,
+        ...body,
+      },
     });
 
   it.each([
@@ -179,7 +188,14 @@ describe('visits', () => {
     expect(r.status).toBe(200);
     expect(Object.keys(r.json.data)).toEqual(['id']);
     const fila = b.puerta.db.prepare('SELECT * FROM visitas WHERE id = ?').get(r.json.data.id) as any;
-    expect(fila).toMatchObject({ nombre: 'Ñata Gómez', documento: null, placa: 'ABC12D', unidad_id: null, entrada_at: '2026-03-09 10:00:00', salida_at: null });
+    expect(fila).toMatchObject({
+      nombre: 'Ñata Gómez',
+      documento: null,
+      placa: 'ABC12D',
+      unidad_id: null,
+      entrada_at: '2026-03-09 10:00:00',
+      salida_at: null,
+    });
     const abiertas = (await b.pedir('GET', 'turno', { token })).json.data.visitas_abiertas;
     expect(abiertas.map((v: any) => v.id)).toContain(r.json.data.id);
   });
@@ -234,11 +250,51 @@ describe('unidades', () => {
 
   it.each([
     ['101', ['1-101', '2-101', '3-101', '4-101']],
-    [' 2-1 ', ['2-101', '2-102', '2-103', '2-104', '2-1001', '2-1002', '2-1003', '2-1004', '2-1101', '2-1102', '2-1103', '2-1104', '2-1201', '2-1202', '2-1203', '2-1204']],
+    [
+      ' 2-1 ',
+      [
+        '2-101',
+        '2-102',
+        '2-103',
+        '2-104',
+        '2-1001',
+        '2-1002',
+        '2-1003',
+        '2-1004',
+        '2-1101',
+        '2-1102',
+        '2-1103',
+        '2-1104',
+        '2-1201',
+        '2-1202',
+        '2-1203',
+        '2-1204',
+      ],
+    ],
     ['1204', ['1-1204', '2-1204', '3-1204', '4-1204']],
     ['casa', ['-Casa 1', '-Casa 2', '-Casa 3', '-Casa 4', '-Casa 5', '-Casa 6']],
     ['Casa 6', ['-Casa 6']],
-    ['apto 30', ['1-301', '1-302', '1-303', '1-304', '2-301', '2-302', '2-303', '2-304', '3-301', '3-302', '3-303', '3-304', '4-301', '4-302', '4-303', '4-304']],
+    [
+      'apto 30',
+      [
+        '1-301',
+        '1-302',
+        '1-303',
+        '1-304',
+        '2-301',
+        '2-302',
+        '2-303',
+        '2-304',
+        '3-301',
+        '3-302',
+        '3-303',
+        '3-304',
+        '4-301',
+        '4-302',
+        '4-303',
+        '4-304',
+      ],
+    ],
     ['50%', []],
     ['zz', []],
   ])('q=%j', async (q, esperadas) => {

@@ -93,53 +93,52 @@ function visitaEntrada(ctx: Contexto) {
     throw new ErrorApi(422, 'El tipo debe ser Visitante o Proveedor.');
   if (tipo !== 'Proveedor' && unidadId <= 0) throw new ErrorApi(422, 'Para un visitante debe seleccionar la unidad.');
 
-  return db.transaction(() => {
-    if (unidadId > 0 && !db.prepare('SELECT 1 FROM unidades WHERE id = ?').get(unidadId))
-      throw new ErrorApi(404, 'La unidad no existe.');
-    if (preId > 0) {
-      const pre = db.prepare('SELECT estado FROM preautorizaciones WHERE id = ?').get(preId) as
-        | { estado: string }
-        | undefined;
-      if (!pre) throw new ErrorApi(404, 'La autorización no existe.');
-      if (pre.estado !== 'Pendiente') throw new ErrorApi(422, 'La autorización ya no está pendiente.');
-      db.prepare("UPDATE preautorizaciones SET estado = 'Ingresó' WHERE id = ?").run(preId);
-    }
-    const r = db
-      .prepare(
-        `INSERT INTO visitas (nombre, documento, tipo, unidad_id, placa, motivo, preautorizacion_id, entrada_at)
+  return db
+    .transaction(() => {
+      if (unidadId > 0 && !db.prepare('SELECT 1 FROM unidades WHERE id = ?').get(unidadId)) throw new ErrorApi(404, 'La unidad no existe.');
+      if (preId > 0) {
+        const pre = db.prepare('SELECT estado FROM preautorizaciones WHERE id = ?').get(preId) as { estado: string } | undefined;
+        if (!pre) throw new ErrorApi(404, 'La autorización no existe.');
+        if (pre.estado !== 'Pendiente') throw new ErrorApi(422, 'La autorización ya no está pendiente.');
+        db.prepare("UPDATE preautorizaciones SET estado = 'Ingresó' WHERE id = ?").run(preId);
+      }
+      const r = db
+        .prepare(
+          `INSERT INTO visitas (nombre, documento, tipo, unidad_id, placa, motivo, preautorizacion_id, entrada_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(nombre, documento, tipo, unidadId > 0 ? unidadId : null, placa, motivo, preId > 0 ? preId : null, ahoraLocal(ctx));
-    return { id: Number(r.lastInsertRowid) };
-  }).immediate();
+        )
+        .run(nombre, documento, tipo, unidadId > 0 ? unidadId : null, placa, motivo, preId > 0 ? preId : null, ahoraLocal(ctx));
+      return { id: Number(r.lastInsertRowid) };
+    })
+    .immediate();
 }
 
 function visitaSalida(ctx: Contexto) {
   const id = entero(ctx.cuerpo.id);
   const { db } = ctx;
-  return db.transaction(() => {
-    const v = db.prepare('SELECT salida_at FROM visitas WHERE id = ?').get(id) as
-      | { salida_at: string | null }
-      | undefined;
-    if (!v) throw new ErrorApi(404, 'La visita no existe.');
-    if (v.salida_at !== null) throw new ErrorApi(422, 'La visita ya registró salida.');
-    db.prepare('UPDATE visitas SET salida_at = ? WHERE id = ?').run(ahoraLocal(ctx), id);
-    return {};
-  }).immediate();
+  return db
+    .transaction(() => {
+      const v = db.prepare('SELECT salida_at FROM visitas WHERE id = ?').get(id) as { salida_at: string | null } | undefined;
+      if (!v) throw new ErrorApi(404, 'La visita no existe.');
+      if (v.salida_at !== null) throw new ErrorApi(422, 'La visita ya registró salida.');
+      db.prepare('UPDATE visitas SET salida_at = ? WHERE id = ?').run(ahoraLocal(ctx), id);
+      return {};
+    })
+    .immediate();
 }
 
 function visitaRechazar(ctx: Contexto) {
   const id = entero(ctx.cuerpo.id);
   const { db } = ctx;
-  return db.transaction(() => {
-    const p = db.prepare('SELECT estado FROM preautorizaciones WHERE id = ?').get(id) as
-      | { estado: string }
-      | undefined;
-    if (!p) throw new ErrorApi(404, 'La autorización no existe.');
-    if (p.estado !== 'Pendiente') throw new ErrorApi(422, 'La autorización ya no está pendiente.');
-    db.prepare("UPDATE preautorizaciones SET estado = 'Rechazada' WHERE id = ?").run(id);
-    return {};
-  }).immediate();
+  return db
+    .transaction(() => {
+      const p = db.prepare('SELECT estado FROM preautorizaciones WHERE id = ?').get(id) as { estado: string } | undefined;
+      if (!p) throw new ErrorApi(404, 'La autorización no existe.');
+      if (p.estado !== 'Pendiente') throw new ErrorApi(422, 'La autorización ya no está pendiente.');
+      db.prepare("UPDATE preautorizaciones SET estado = 'Rechazada' WHERE id = ?").run(id);
+      return {};
+    })
+    .immediate();
 }
 
 function consultaTexto(ctx: Contexto, clave: string, largoMaximo = 100): string {

@@ -79,12 +79,14 @@ export class Sesiones {
     const creada = this.ahora().getTime();
     const duracionSeg = this.duracionPruebaSeg ?? this.duracionHoras * 3600;
     const expira = creada + Math.round(duracionSeg * 1000);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sesiones WHERE expira_ms < ?').run(creada - 7 * 86400000);
-      this.db
-        .prepare('INSERT INTO sesiones (usuario_id, token_hash, creada_ms, expira_ms) VALUES (?, ?, ?, ?)')
-        .run(fila.id, hashToken(token), creada, expira);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM sesiones WHERE expira_ms < ?').run(creada - 7 * 86400000);
+        this.db
+          .prepare('INSERT INTO sesiones (usuario_id, token_hash, creada_ms, expira_ms) VALUES (?, ?, ?, ?)')
+          .run(fila.id, hashToken(token), creada, expira);
+      })
+      .immediate();
     return {
       token,
       usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol },
@@ -101,9 +103,7 @@ export class Sesiones {
         `SELECT s.id AS sesion_id, s.expira_ms, s.revocada, u.id, u.nombre, u.email, u.rol
          FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ?`,
       )
-      .get(hashToken(m[1])) as
-      | (Usuario & { sesion_id: number; expira_ms: number; revocada: number })
-      | undefined;
+      .get(hashToken(m[1])) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
     if (!fila || fila.revocada || fila.expira_ms <= this.ahora().getTime()) throw new ErrorApi(401, SESION_VENCIDA);
     return { sesionId: fila.sesion_id, usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol } };
   }

@@ -70,7 +70,8 @@ afterAll(() => {
   servidor.close();
 });
 
-const cliente = (token: string | null = 't0k', tiempoLimiteMs?: number) => new ApiClient(base, token, { tiempoLimiteMs, plataforma: 'Web' });
+const cliente = (token: string | null = 't0k', tiempoLimiteMs?: number) =>
+  new ApiClient(base, token, { tiempoLimiteMs, plataforma: 'Web' });
 
 async function fallo(p: Promise<unknown>): Promise<ApiException> {
   try {
@@ -160,7 +161,13 @@ describe('_uri and query encoding', () => {
   });
 
   it('keeps unreserved characters and writes an empty value as the bare key', () => {
-    expect(codificarQuery([['a', '-._~'], ['b', ''], ['c', 'é']])).toBe('a=-._~&b&c=%C3%A9');
+    expect(
+      codificarQuery([
+        ['a', '-._~'],
+        ['b', ''],
+        ['c', 'é'],
+      ]),
+    ).toBe('a=-._~&b&c=%C3%A9');
   });
 
   it('fails on a base URL that cannot be parsed', async () => {

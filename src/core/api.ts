@@ -8,8 +8,7 @@ export interface JsonObject {
   [clave: string]: Json | undefined;
 }
 
-export const esObjeto = (v: unknown): v is JsonObject =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+export const esObjeto = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 
 /** Parses server JSON keeping every number's lexeme. Throws on invalid JSON. */
 export function parsearJson(texto: string): Json {
@@ -42,8 +41,7 @@ export function textoJson(v: Json | undefined, ausente = ''): string {
 }
 
 /** Text form where absent and null both give `defecto` (the usual rule of the screens). */
-export const textoDe = (v: Json | undefined, defecto = ''): string =>
-  v === undefined || v === null ? defecto : textoJson(v);
+export const textoDe = (v: Json | undefined, defecto = ''): string => (v === undefined || v === null ? defecto : textoJson(v));
 
 /**
  * A value read as a decimal whole number, from its text form; null when it does not read as one.
@@ -112,7 +110,15 @@ export function mensajeVisible(texto: string): string {
 function codificarComponente(s: string): string {
   let r = '';
   for (const b of new TextEncoder().encode(s)) {
-    if ((b >= 0x30 && b <= 0x39) || (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a) || b === 0x2d || b === 0x2e || b === 0x5f || b === 0x7e) {
+    if (
+      (b >= 0x30 && b <= 0x39) ||
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e
+    ) {
       r += String.fromCharCode(b);
     } else if (b === 0x20) r += '+';
     else r += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
@@ -134,7 +140,12 @@ function charsetDe(contentType: string | null): 'utf-8' | 'latin1' | 'ascii' {
   let charset: string | null = null;
   for (const p of params) {
     const i = p.indexOf('=');
-    if (i > 0 && p.slice(0, i).trim().toLowerCase() === 'charset') charset = p.slice(i + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    if (i > 0 && p.slice(0, i).trim().toLowerCase() === 'charset')
+      charset = p
+        .slice(i + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
   }
   if (charset === null) return tipo.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
   if (charset === 'utf-8' || charset === 'utf8') return 'utf-8';
@@ -289,7 +300,12 @@ export class ApiClient {
     throw new ApiException(mensajeVisible(mensaje), r.status);
   }
 
-  private async enviar(metodo: 'GET' | 'POST', path: string, query: Record<string, string> | undefined, body: JsonObject | undefined): Promise<JsonObject> {
+  private async enviar(
+    metodo: 'GET' | 'POST',
+    path: string,
+    query: Record<string, string> | undefined,
+    body: JsonObject | undefined,
+  ): Promise<JsonObject> {
     const url = this._uri(path, query);
     const solicitud: SolicitudHttp = { metodo, url, cabeceras: this._headers() };
     if (body !== undefined) solicitud.cuerpo = new TextEncoder().encode(jsonTexto(body));

@@ -29,12 +29,7 @@ const casos: Caso[] = [
   ['exactly 168 bytes are read by position', tarjeta().slice(0, 168), '', d('12345678', COMPLETO)],
   ['167 bytes go to the text reading', tarjeta().slice(0, 167), '', d('0012345678', COMPLETO)],
   ['ten-digit document', tarjeta({ documento: '1234567890' }), '', d('1234567890', COMPLETO)],
-  [
-    'lower-case Latin-1 names are upper-cased',
-    tarjeta({ nombres: ['núñez', '', 'maría', 'üñ'] }),
-    '',
-    d('12345678', 'NÚÑEZ MARÍA ÜÑ'),
-  ],
+  ['lower-case Latin-1 names are upper-cased', tarjeta({ nombres: ['núñez', '', 'maría', 'üñ'] }), '', d('12345678', 'NÚÑEZ MARÍA ÜÑ')],
   [
     'one letter and NULs is an empty field, no double space',
     tarjeta({ nombres: ['PEREZ', 'J', 'ANA', 'X'] }),
@@ -51,12 +46,7 @@ const casos: Caso[] = [
   ['sex M with a blank year succeeds', tarjeta({ nacimiento: '' }), '', d('12345678', COMPLETO)],
   ['sex X with a blank year fails', tarjeta({ sexo: 'X', nacimiento: '' }), '', d('0012345678', COMPLETO)],
   ['five-digit document fails', tarjeta({ documento: '12345' }), '', d('0000012345', COMPLETO)],
-  [
-    'names 1 and 3 empty fail even with 2 and 4',
-    tarjeta({ nombres: ['', 'GÓMEZ', '', 'CARLOS'] }),
-    '',
-    null,
-  ],
+  ['names 1 and 3 empty fail even with 2 and 4', tarjeta({ nombres: ['', 'GÓMEZ', '', 'CARLOS'] }), '', null],
   [
     'failed positional bytes are read as text, scanner text ignored',
     tarjeta({ documento: '12345' }),
@@ -74,12 +64,7 @@ const casos: Caso[] = [
   ['glued: the later match', null, '11111111AAA x 22222222BBB CC', d('22222222', 'BBB CC')],
   ['glued: a later date is skipped', null, '12345678PEREZ 19850731MJUAN', d('12345678', 'PEREZ MJUAN')],
   ['glued: all dates, the later', null, '19850731PEREZ 20000101GOMEZ', d('20000101', 'GOMEZ')],
-  [
-    'glued: at most three more words',
-    null,
-    '12345678PEREZ A-GOMEZ-RUIZ-JUAN-CARLOS',
-    d('12345678', 'PEREZ GOMEZ RUIZ JUAN'),
-  ],
+  ['glued: at most three more words', null, '12345678PEREZ A-GOMEZ-RUIZ-JUAN-CARLOS', d('12345678', 'PEREZ GOMEZ RUIZ JUAN')],
   ['glued: lower case separates', null, '12345678PEREZgomez JUAN', d('12345678', 'PEREZ JUAN')],
   ['glued: twelve digits match on the last ten', null, '123456789012PEREZ', d('3456789012', 'PEREZ')],
   ['glued: leading zeros kept', null, '0012345678PÉREZ\0RUÍZ', d('0012345678', 'PÉREZ RUÍZ')],
@@ -129,15 +114,17 @@ describe('interpretarCodigoCedula', () => {
       expect(r.nombre).toMatch(nombreValido);
       expect(r.nombre).toBe(r.nombre.toUpperCase());
     };
-    const textoCedula = fc.array(
-      fc.oneof(
-        fc.string(),
-        fc.stringMatching(/^[0-9.]{1,12}$/),
-        fc.stringMatching(/^[A-Za-zÁÉÍÓÚÑÜáéíóúñü' -]{1,12}$/),
-        fc.constantFrom('\0', '\x1D', '|', ',', ';', '\n', 'O+', 'M', '19850731', '1.75'),
-      ),
-      { maxLength: 12 },
-    ).map((partes) => partes.join(''));
+    const textoCedula = fc
+      .array(
+        fc.oneof(
+          fc.string(),
+          fc.stringMatching(/^[0-9.]{1,12}$/),
+          fc.stringMatching(/^[A-Za-zÁÉÍÓÚÑÜáéíóúñü' -]{1,12}$/),
+          fc.constantFrom('\0', '\x1D', '|', ',', ';', '\n', 'O+', 'M', '19850731', '1.75'),
+        ),
+        { maxLength: 12 },
+      )
+      .map((partes) => partes.join(''));
     fc.assert(
       fc.property(
         fc.option(fc.oneof(fc.uint8Array({ maxLength: 600 }), fc.uint8Array({ minLength: 168, maxLength: 600 }))),

@@ -46,12 +46,7 @@ function _digitos(bytes: Uint8Array): string {
 
 function _porPosicion(bytes: Uint8Array): DatosCedula | null {
   const documento = _digitos(bytes);
-  const nombres = [
-    _nombre(bytes, 58, 80),
-    _nombre(bytes, 81, 104),
-    _nombre(bytes, 104, 127),
-    _nombre(bytes, 127, 150),
-  ];
+  const nombres = [_nombre(bytes, 58, 80), _nombre(bytes, 81, 104), _nombre(bytes, 104, 127), _nombre(bytes, 127, 150)];
   const sexo = _texto(bytes, 151, 152);
   const anio = _texto(bytes, 152, 156);
   if (!/^\d{6,10}$/.test(documento)) return null;
@@ -60,10 +55,7 @@ function _porPosicion(bytes: Uint8Array): DatosCedula | null {
   return crear(documento, nombres.filter((n) => n !== '').join(' '));
 }
 
-export function interpretarCodigoCedula(
-  bytes: Uint8Array | null | undefined,
-  texto: string,
-): DatosCedula | null {
+export function interpretarCodigoCedula(bytes: Uint8Array | null | undefined, texto: string): DatosCedula | null {
   if (bytes && bytes.length > 167) {
     const porPosicion = _porPosicion(bytes);
     if (porPosicion) return porPosicion;
@@ -91,8 +83,7 @@ export function interpretarCedula(texto: string): DatosCedula | null {
 
   const pegados = Array.from(texto.matchAll(PEGADO));
   if (pegados.length > 0) {
-    const elegido =
-      pegados.findLast((m) => !_esFecha(m[1]!)) ?? pegados[pegados.length - 1]!;
+    const elegido = pegados.findLast((m) => !_esFecha(m[1]!)) ?? pegados[pegados.length - 1]!;
     const resto = texto.slice(elegido.index + elegido[0].length);
     const palabras = resto
       .split(NO_MAYUSCULA)

@@ -21,12 +21,9 @@ describe('parsearFecha', () => {
     expect(formatearIso(f)).toBe('2025-03-07T14:05:09.123456');
   });
 
-  it.each(['', '14:05', '2025-3-7', '2025/03/07', '07/03/2025', 'sin fecha', '2025-03-07T14:05:09+5'])(
-    'rejects %j',
-    (t) => {
-      expect(parsearFecha(t)).toBeNull();
-    },
-  );
+  it.each(['', '14:05', '2025-3-7', '2025/03/07', '07/03/2025', 'sin fecha', '2025-03-07T14:05:09+5'])('rejects %j', (t) => {
+    expect(parsearFecha(t)).toBeNull();
+  });
 
   it('writes UTC instants with Z and milliseconds', () => {
     expect(formatearIso(parsearFecha('2027-01-01T05:00:00Z')!)).toBe('2027-01-01T05:00:00.000Z');

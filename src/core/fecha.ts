@@ -68,8 +68,24 @@ export interface CamposFecha {
 export function camposDe(f: FechaIso): CamposFecha {
   const d = new Date(f.ms);
   return f.utc
-    ? { anio: d.getUTCFullYear(), mes: d.getUTCMonth() + 1, dia: d.getUTCDate(), hora: d.getUTCHours(), minuto: d.getUTCMinutes(), segundo: d.getUTCSeconds(), milis: d.getUTCMilliseconds() }
-    : { anio: d.getFullYear(), mes: d.getMonth() + 1, dia: d.getDate(), hora: d.getHours(), minuto: d.getMinutes(), segundo: d.getSeconds(), milis: d.getMilliseconds() };
+    ? {
+        anio: d.getUTCFullYear(),
+        mes: d.getUTCMonth() + 1,
+        dia: d.getUTCDate(),
+        hora: d.getUTCHours(),
+        minuto: d.getUTCMinutes(),
+        segundo: d.getUTCSeconds(),
+        milis: d.getUTCMilliseconds(),
+      }
+    : {
+        anio: d.getFullYear(),
+        mes: d.getMonth() + 1,
+        dia: d.getDate(),
+        hora: d.getHours(),
+        minuto: d.getMinutes(),
+        segundo: d.getSeconds(),
+        milis: d.getMilliseconds(),
+      };
 }
 
 export const dos = (n: number): string => String(n).padStart(2, '0');

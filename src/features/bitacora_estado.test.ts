@@ -79,7 +79,9 @@ describe('logbook', () => {
 
   it('a failure clears the flag, shows the error and keeps the previous entries', async () => {
     let fallar = false;
-    const { s, errores } = abrir({ responder: () => (fallar ? { error: 'Fecha inválida.' } : { data: { items: [{ nombre: 'ANA' }, 3] } }) });
+    const { s, errores } = abrir({
+      responder: () => (fallar ? { error: 'Fecha inválida.' } : { data: { items: [{ nombre: 'ANA' }, 3] } }),
+    });
     await vaciar();
     fallar = true;
     s.fijarTipo('Visitante');

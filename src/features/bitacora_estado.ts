@@ -83,5 +83,4 @@ export class _BitacoraScreenState extends EstadoConPausa {
     this.cambiar(() => (this[extremo] = new Date(elegido.getFullYear(), elegido.getMonth(), elegido.getDate())));
     await this._cargar();
   }
-
 }

@@ -22,7 +22,21 @@ import { useControlador, useUi } from '../shared/ui';
 import { _BitacoraScreenState, _fecha, type TipoFiltro, type UiBitacora } from './bitacora_estado';
 import './bitacora_screen.css';
 
-definir(defButton, defButtons, defContent, defDatetime, defHeader, defIcon, defInput, defLabel, defProgress, defSegment, defSegmentButton, defTitle, defToolbar);
+definir(
+  defButton,
+  defButtons,
+  defContent,
+  defDatetime,
+  defHeader,
+  defIcon,
+  defInput,
+  defLabel,
+  defProgress,
+  defSegment,
+  defSegmentButton,
+  defTitle,
+  defToolbar,
+);
 
 /** The second and third lines of an entry. */
 export function lineasRegistro(r: JsonObject): [string, string] {
@@ -47,7 +61,15 @@ export function _Registro({ r }: { r: JsonObject }) {
  * Only the cards near the view are in the page (up to 500 come at once); the scroll
  * host is Ionic's own, inside ion-content. Heights are measured, as names may wrap.
  */
-function _Lista({ registros, scroll, lista }: { registros: JsonObject[]; scroll: HTMLElement | null; lista: React.RefObject<HTMLDivElement | null> }) {
+function _Lista({
+  registros,
+  scroll,
+  lista,
+}: {
+  registros: JsonObject[];
+  scroll: HTMLElement | null;
+  lista: React.RefObject<HTMLDivElement | null>;
+}) {
   const v = useVirtualizer({
     count: registros.length,
     getScrollElement: () => scroll,
@@ -61,7 +83,13 @@ function _Lista({ registros, scroll, lista }: { registros: JsonObject[]; scroll:
   return (
     <div className="zv-bitacora-virtual" style={{ height: v.getTotalSize() }}>
       {v.getVirtualItems().map((fila) => (
-        <div key={fila.key} data-index={fila.index} ref={v.measureElement} className="zv-bitacora-fila" style={{ transform: `translateY(${fila.start - inicio}px)` }}>
+        <div
+          key={fila.key}
+          data-index={fila.index}
+          ref={v.measureElement}
+          className="zv-bitacora-fila"
+          style={{ transform: `translateY(${fila.start - inicio}px)` }}
+        >
           <_Registro r={registros[fila.index]!} />
         </div>
       ))}
@@ -88,14 +116,7 @@ function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerr
   };
   return (
     <div className="zv-selector-fecha">
-      <ion-datetime
-        ref={ref}
-        presentation="date"
-        locale="en-US"
-        min="2020-01-01"
-        max={_fecha(max)}
-        value={_fecha(actual)}
-      >
+      <ion-datetime ref={ref} presentation="date" locale="en-US" min="2020-01-01" max={_fecha(max)} value={_fecha(actual)}>
         <ion-buttons slot="buttons">
           <ion-button color="primary" onClick={cancelar}>
             Cancel
@@ -110,7 +131,10 @@ function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerr
 }
 
 function elegirFecha(actual: Date, max: Date): Promise<Date | null> {
-  return abrirPagina<Date>((cerrar) => <_SelectorFecha actual={actual} max={max} cerrar={cerrar} />, { hoja: true, clase: 'zv-hoja-fecha' });
+  return abrirPagina<Date>((cerrar) => <_SelectorFecha actual={actual} max={max} cerrar={cerrar} />, {
+    hoja: true,
+    clase: 'zv-hoja-fecha',
+  });
 }
 
 const SEGMENTOS: Array<[TipoFiltro, string]> = [
@@ -180,7 +204,11 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
       <div className="zv-bitacora-progreso">{e.cargando && <ion-progress-bar type="indeterminate" />}</div>
       <ion-content class="zv-bitacora" ref={contenido}>
         <div className="zv-bitacora-lista" ref={lista}>
-          {e.registros.length === 0 && !e.cargando ? <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p> : <_Lista registros={e.registros} scroll={scroll} lista={lista} />}
+          {e.registros.length === 0 && !e.cargando ? (
+            <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p>
+          ) : (
+            <_Lista registros={e.registros} scroll={scroll} lista={lista} />
+          )}
         </div>
       </ion-content>
     </>

@@ -53,7 +53,14 @@ export function TurnoScreen() {
         {e.cargando && <ion-progress-bar type="indeterminate" class="zv-progreso" />}
         <div className="zv-rejilla-turno">
           {tarjetas.map((t) => (
-            <_Tarjeta key={t.etiqueta} valor={String(t.valor)} etiqueta={t.etiqueta} icono={t.icono} color={t.color} alTocar={() => e.irA(t.ir)} />
+            <_Tarjeta
+              key={t.etiqueta}
+              valor={String(t.valor)}
+              etiqueta={t.etiqueta}
+              icono={t.icono}
+              color={t.color}
+              alTocar={() => e.irA(t.ir)}
+            />
           ))}
         </div>
         <TarjetaBlanca

@@ -16,7 +16,8 @@ function montar(opciones: { responder?: Parameters<typeof apiFalsa>[0]; cedula?:
   return { e, ...api, ...f };
 }
 
-const entradas = (pedidos: { path: string; cuerpo: string | null }[]) => pedidos.filter((p) => p.path === 'visitas/entrada').map((p) => p.cuerpo);
+const entradas = (pedidos: { path: string; cuerpo: string | null }[]) =>
+  pedidos.filter((p) => p.path === 'visitas/entrada').map((p) => p.cuerpo);
 
 describe('entry from the form', () => {
   it('sends the trimmed fields, the type, the unit id as a number and 0 as pre-authorisation', async () => {
@@ -62,7 +63,10 @@ describe('entry from the form', () => {
 
   it('keeps every field and the unit after a refusal of the server', async () => {
     const unidad = { id: 7, label: 'Casa 7' };
-    const { e, pedidos, errores } = montar({ unidad, responder: (p) => (p.path === 'visitas/entrada' ? { error: 'La unidad no existe.', status: 404 } : { data: {} }) });
+    const { e, pedidos, errores } = montar({
+      unidad,
+      responder: (p) => (p.path === 'visitas/entrada' ? { error: 'La unidad no existe.', status: 404 } : { data: {} }),
+    });
     e.fijar('nombreEntrada', 'ANA');
     e.fijar('placaEntrada', 'XYZ1');
     e.fijarTipo('Proveedor');
@@ -89,7 +93,13 @@ describe('entry from a pre-authorisation', () => {
 
   it('passes document and plate on as they came and keeps ids beyond 2^53', async () => {
     const { e, pedidos } = montar({
-      responder: (p) => (p.path === 'turno' ? { crudo: '{"preautorizaciones":[{"id":90071992547409931,"estado":"Pendiente","nombre":"EVA","documento":12345,"placa":"","tipo":"Proveedor"}]}' } : { data: {} }),
+      responder: (p) =>
+        p.path === 'turno'
+          ? {
+              crudo:
+                '{"preautorizaciones":[{"id":90071992547409931,"estado":"Pendiente","nombre":"EVA","documento":12345,"placa":"","tipo":"Proveedor"}]}',
+            }
+          : { data: {} },
     });
     await e._cargar();
     const [p] = e.pendientes;
@@ -129,7 +139,10 @@ describe('list actions', () => {
   it('a failed action shows the error and reloads nothing; a failed load keeps the previous summary', async () => {
     let fallar = false;
     const { e, pedidos, errores } = montar({
-      responder: (p) => (fallar || p.path !== 'turno' ? { error: 'No se pudo.', status: 500 } : { data: { visitas_abiertas: [{ id: 1 }, 5], preautorizaciones: [{ estado: 'Pendiente' }, { estado: 'pendiente' }, {}] } }),
+      responder: (p) =>
+        fallar || p.path !== 'turno'
+          ? { error: 'No se pudo.', status: 500 }
+          : { data: { visitas_abiertas: [{ id: 1 }, 5], preautorizaciones: [{ estado: 'Pendiente' }, { estado: 'pendiente' }, {}] } },
     });
     await e._cargar();
     expect([e.dentro.length, e.pendientes.length]).toEqual([2, 1]);
@@ -155,7 +168,12 @@ describe('list actions', () => {
 
 describe('reading the ID card', () => {
   it.each([
-    ['with a name: both replaced', { documento: '52123456', nombre: 'ANA MARIA ROJAS' }, 'ANA MARIA ROJAS', 'Cédula leída. ANA MARIA ROJAS · 52123456'],
+    [
+      'with a name: both replaced',
+      { documento: '52123456', nombre: 'ANA MARIA ROJAS' },
+      'ANA MARIA ROJAS',
+      'Cédula leída. ANA MARIA ROJAS · 52123456',
+    ],
     ['without a name: only the document', { documento: '52123456', nombre: '' }, 'ESCRITO', 'Cédula leída. Documento 52123456'],
   ])('%s', async (_caso, cedula, nombre, aviso) => {
     const { e, avisos } = montar({ cedula });

@@ -44,7 +44,11 @@ function Campo(p: { e: _VisitasScreenState; campo: CampoTexto; label: string; ic
 
 function _Formulario({ e }: { e: _VisitasScreenState }) {
   const unidad = e.unidadEntrada;
-  const subtitulo = unidad ? textoDe(unidad.label) : e.tipoEntrada === 'Visitante' ? 'Obligatoria para el visitante' : 'Opcional para el proveedor';
+  const subtitulo = unidad
+    ? textoDe(unidad.label)
+    : e.tipoEntrada === 'Visitante'
+      ? 'Obligatoria para el visitante'
+      : 'Opcional para el proveedor';
   return (
     <div className="zv-formulario-entrada">
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._escanear()}>
@@ -110,7 +114,13 @@ function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
           <ion-button fill="clear" class="zv-rojo" title="Rechazar" aria-label="Rechazar" onClick={() => void e._rechazar(p.id)}>
             <ion-icon slot="icon-only" src={ic.cerrar} aria-hidden="true" />
           </ion-button>
-          <ion-button fill="clear" class="zv-verde" title="Confirmar entrada" aria-label="Confirmar entrada" onClick={() => void e._entrada({ origen: p, preautorizacionId: p.id })}>
+          <ion-button
+            fill="clear"
+            class="zv-verde"
+            title="Confirmar entrada"
+            aria-label="Confirmar entrada"
+            onClick={() => void e._entrada({ origen: p, preautorizacionId: p.id })}
+          >
             <ion-icon slot="icon-only" src={ic.login} aria-hidden="true" />
           </ion-button>
         </>
@@ -189,7 +199,10 @@ export function VisitasScreen() {
             <_Preautorizacion key={`${textoDe(p.id)}:${i}`} p={p} e={e} />
           ))}
           <div className="zv-hueco-chico" />
-          <TituloSeccion titulo="Dentro del conjunto" subtitulo={dentro.length > 0 ? `${dentro.length} personas` : 'No hay visitas adentro.'} />
+          <TituloSeccion
+            titulo="Dentro del conjunto"
+            subtitulo={dentro.length > 0 ? `${dentro.length} personas` : 'No hay visitas adentro.'}
+          />
           {dentro.map((v, i) => (
             <_Adentro key={`${textoDe(v.id)}:${i}`} v={v} e={e} />
           ))}

@@ -90,7 +90,11 @@ export class AlmacenCifrado implements AlmacenTextos {
     const c = (await pedido(this.db.transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
     if (!c) return null;
     try {
-      const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: c.iv as BufferSource, additionalData: new TextEncoder().encode(clave) }, this.llave, c.datos);
+      const claro = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: c.iv as BufferSource, additionalData: new TextEncoder().encode(clave) },
+        this.llave,
+        c.datos,
+      );
       return new TextDecoder().decode(claro);
     } catch {
       // Unreadable (key replaced or data damaged): as if nothing were stored.
@@ -101,8 +105,17 @@ export class AlmacenCifrado implements AlmacenTextos {
   async escribir(clave: string, valor: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const llave = await this.llaveParaEscribir();
-    const datos = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(clave) }, llave, new TextEncoder().encode(valor));
-    await pedido(this.db.transaction(SECRETOS, 'readwrite').objectStore(SECRETOS).put({ iv, datos } satisfies Cifrado, clave));
+    const datos = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(clave) },
+      llave,
+      new TextEncoder().encode(valor),
+    );
+    await pedido(
+      this.db
+        .transaction(SECRETOS, 'readwrite')
+        .objectStore(SECRETOS)
+        .put({ iv, datos } satisfies Cifrado, clave),
+    );
   }
 
   async borrar(clave: string): Promise<void> {

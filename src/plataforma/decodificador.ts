@@ -6,9 +6,7 @@ export type MensajeAlDecodificador =
   | { tipo: 'precargar'; id: number }
   | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: ZonaCuadro | null };
 
-export type RespuestaDecodificador =
-  | { id: number; codigos: CodigoLeido[] }
-  | { id: number; error: string };
+export type RespuestaDecodificador = { id: number; codigos: CodigoLeido[] } | { id: number; error: string };
 
 interface Pendiente {
   resolver: (codigos: CodigoLeido[]) => void;

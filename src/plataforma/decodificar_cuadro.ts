@@ -2,13 +2,7 @@
 // card is tilted, read in a few cheap ways suited to soft or grainy frames,
 // then the whole frame. Shared by the decoder worker and by Node (tests,
 // benchmark), which differ only in how the wasm is loaded.
-import {
-  prepareZXingModule,
-  readBarcodes,
-  type ReaderOptions,
-  type ReadResult,
-  type ZXingModuleOverrides,
-} from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 
 /** A grey (luminance) frame, one byte per pixel, rows top to bottom. */
 export interface CuadroGris {
@@ -273,4 +267,3 @@ export function crearDecodificadorCuadros(
     return leidos(await leer(pgm(enderezar(cuadro)), OPCIONES));
   };
 }
-

@@ -186,7 +186,15 @@ class EscanerCamaraWeb implements EscanerCamara {
     } catch (e) {
       if (generacion !== this.generacion) return;
       this.soltarFlujo();
-      this.cambiar({ inicializado: true, iniciando: false, corriendo: false, error: await errorDeCamara(e), direccion, lente: 'normal', linterna: false });
+      this.cambiar({
+        inicializado: true,
+        iniciando: false,
+        corriendo: false,
+        error: await errorDeCamara(e),
+        direccion,
+        lente: 'normal',
+        linterna: false,
+      });
     }
   }
 
@@ -353,9 +361,7 @@ class EscanerCamaraWeb implements EscanerCamara {
       if (generacion !== this.generacion) return;
       if (codigos.length === 0) continue;
       const deteccion: Deteccion = {
-        codigos: codigos.map(
-          (c): CodigoDetectado => ({ formato: c.formato, texto: c.texto, valorVisible: c.texto, crudo: c.bytes }),
-        ),
+        codigos: codigos.map((c): CodigoDetectado => ({ formato: c.formato, texto: c.texto, valorVisible: c.texto, crudo: c.bytes })),
       };
       for (const fn of [...this.oyentesDetecciones]) fn(deteccion);
     }

@@ -23,7 +23,10 @@ export interface OpcionesPagina {
  * it closes with; null when it is left by back, backdrop or drag.
  * The content is unmounted once the page has gone, which ends its state.
  */
-export async function abrirPagina<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, opciones: OpcionesPagina = {}): Promise<T | null> {
+export async function abrirPagina<T>(
+  contenido: (cerrar: (valor: T) => void) => ReactNode,
+  opciones: OpcionesPagina = {},
+): Promise<T | null> {
   definir(defModal);
   const raiz = document.createElement('div');
   raiz.className = opciones.hoja ? 'zv-hoja-contenido' : 'ion-page';

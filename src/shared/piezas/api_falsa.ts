@@ -31,7 +31,10 @@ export function apiFalsa(responder: (p: Pedido) => Respuesta | Promise<Respuesta
     const pedido: Pedido = {
       metodo: s.metodo,
       path: url.searchParams.get('path') ?? '',
-      query: crudo.split('&').filter((p) => !p.startsWith('path=')).join('&'),
+      query: crudo
+        .split('&')
+        .filter((p) => !p.startsWith('path='))
+        .join('&'),
       cuerpo: s.cuerpo ? new TextDecoder().decode(s.cuerpo) : null,
     };
     pedidos.push(pedido);
@@ -58,7 +61,7 @@ export function uiFalsa() {
   const ui: Ui & { retenerDialogo: boolean } = {
     retenerDialogo: false,
     mostrarError(e: unknown) {
-      errores.push(e instanceof Error ? (e as { mensaje?: string }).mensaje ?? e.message : String(e));
+      errores.push(e instanceof Error ? ((e as { mensaje?: string }).mensaje ?? e.message) : String(e));
       if (!ui.retenerDialogo) return Promise.resolve();
       return new Promise<void>((r) => (cerrarDialogo = r));
     },

@@ -64,7 +64,7 @@ describe('unit picker search', () => {
     const { s, ui, errores, cerrarDialogo } = abrir(() => respuesta());
     await vaciar();
     ui.retenerDialogo = true;
-    respuesta = () => ({ error: 'Sin servicio.', status: 503 } as never);
+    respuesta = () => ({ error: 'Sin servicio.', status: 503 }) as never;
     escribir(s, 'x', 250);
     await vaciar();
     expect(errores).toEqual(['Sin servicio.']);

@@ -3,7 +3,6 @@ import type { VigilanteController } from '../../core/controller';
 import { EstadoConPausa } from '../../core/notificador';
 import type { Ui } from '../ui';
 
-
 export class _BuscarUnidadState extends EstadoConPausa {
   busqueda = '';
   resultados: JsonObject[] = [];
@@ -40,5 +39,4 @@ export class _BuscarUnidadState extends EstadoConPausa {
     }
     this.cambiar(() => (this.buscando = false));
   }
-
 }

@@ -9,7 +9,15 @@ const esperar = () => new Promise((r) => setTimeout(r, 0));
 
 /** A scanner that does what it is told and records it; tests move its state by hand. */
 class EscanerFalso implements EscanerCamara {
-  estado: EstadoEscaner = { inicializado: false, iniciando: false, corriendo: false, direccion: 'trasera', lente: 'normal', linterna: false, zoom: 0 };
+  estado: EstadoEscaner = {
+    inicializado: false,
+    iniciando: false,
+    corriendo: false,
+    direccion: 'trasera',
+    lente: 'normal',
+    linterna: false,
+    zoom: 0,
+  };
   llamadas: string[] = [];
   lentes: Promise<Set<TipoLente>> = Promise.resolve(new Set<TipoLente>(['normal']));
   fallaLente = false;
@@ -96,7 +104,11 @@ function montar(preparar: (e: EscanerFalso) => void = () => {}) {
 const latin1 = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
 const CARD = registroCedula({ documento: '1020304050', nombres: ['NÚÑEZ', 'PEÑA', 'MARÍA', 'JOSÉ'], sexo: 'F', nacimiento: '19900101' });
 const tarjeta: CodigoDetectado = { formato: 'PDF417', crudo: CARD };
-const qr: CodigoDetectado = { formato: 'QR', texto: 'https://zelta.example/visita/77', crudo: new TextEncoder().encode('https://zelta.example/visita/77') };
+const qr: CodigoDetectado = {
+  formato: 'QR',
+  texto: 'https://zelta.example/visita/77',
+  crudo: new TextEncoder().encode('https://zelta.example/visita/77'),
+};
 
 describe('detections', () => {
   it('shows the hint for a code that is no card, then closes with the card seen in the same frame', () => {
@@ -196,7 +208,10 @@ describe('camera start, zoom and lenses', () => {
 
 describe('errors and retry', () => {
   it.each<[ErrorEscaner, string]>([
-    [{ codigo: 'permisoDenegado', detalle: 'x' }, 'Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.'],
+    [
+      { codigo: 'permisoDenegado', detalle: 'x' },
+      'Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.',
+    ],
     [{ codigo: 'noSoportado' }, 'Este celular no pudo abrir el lector. Escriba el documento a mano.'],
     [{ codigo: 'otro', detalle: 'Could not start video source' }, 'No se pudo abrir la cámara. Could not start video source'],
     [{ codigo: 'otro', detalle: '' }, 'No se pudo abrir la cámara trasera. Pulse Reintentar o Cambiar cámara.'],
