@@ -1,4 +1,4 @@
-// Runs every check as CI does: type-check, unit tests, the gate build, browser
+// Runs every check as CI does: lint and format, type-check, unit tests, the gate build, browser
 // tests; then prints one line adding up what the runners counted.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +16,8 @@ function correr(titulo, args, extra = {}) {
 }
 
 mkdirSync('test-results', { recursive: true });
+
+if (!correr('lint and format', ['biome', 'ci', '--colors=off', '.'])) fallaron++;
 
 if (!correr('type-check', ['tsc', '--noEmit', '-p', '.'])) fallaron++;
 

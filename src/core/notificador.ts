@@ -31,6 +31,47 @@ export class EstadoPantalla extends Notificador {
   dispose(): void {
     this.montado = false;
   }
+
+  /**
+   * The one loading step of every screen: raise the flag, send the request, and,
+   * while the screen is shown, apply the answer and lower the flag in one
+   * notification. On failure the flag comes down and the error is shown; the
+   * lists of the last successful load stay. Several requests that must be applied
+   * only together go in one `pedir` (`Promise.all`); when two loads overlap, the
+   * one that ends last wins. Resolves true when the answer was applied.
+   */
+  protected async cargarCon<T>(paso: PasoCarga<T>): Promise<boolean> {
+    if (!this.montado) return false;
+    this.cambiar(() => paso.marcar(true));
+    try {
+      const r = await paso.pedir();
+      if (!this.montado) return false;
+      this.cambiar(() => {
+        paso.aplicar(r);
+        paso.marcar(false);
+      });
+      return true;
+    } catch (e) {
+      if (!this.montado) return false;
+      if (!paso.errorConBandera) this.cambiar(() => paso.marcar(false));
+      await paso.alFallar(e);
+      if (paso.errorConBandera) this.cambiar(() => paso.marcar(false));
+      return false;
+    }
+  }
+}
+
+/** One load of a screen, for `EstadoPantalla.cargarCon`. */
+export interface PasoCarga<T> {
+  /** Sets the screen's own loading flag. */
+  marcar(activo: boolean): void;
+  pedir(): Promise<T>;
+  /** Replaces the screen's lists with the answer. */
+  aplicar(respuesta: T): void;
+  /** Shows the error; the step waits until the guard has closed it. */
+  alFallar(error: unknown): Promise<void>;
+  /** Keep the flag raised until the error has been read (a picker's progress bar). */
+  errorConBandera?: boolean;
 }
 
 /** Pause after the last keystroke before a search or load is sent. */

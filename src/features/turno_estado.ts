@@ -1,7 +1,5 @@
-import { asList, textoDe, type JsonObject } from '../core/api';
-import type { VigilanteController } from '../core/controller';
-import { EstadoPantalla } from '../core/notificador';
-import type { Ui } from '../shared/ui';
+import { asList, type JsonObject } from '../core/api';
+import { EstadoConResumen, esPendiente } from '../shared/resumen_turno';
 
 export interface ConteosTurno {
   dentro: number;
@@ -10,9 +8,6 @@ export interface ConteosTurno {
   parqueaderoVisita: number;
   parqueaderoCobro: number;
 }
-
-/** A pre-authorisation still waiting for the guard. */
-export const esPendiente = (p: JsonObject): boolean => textoDe(p.estado) === 'Pendiente';
 
 /** The five counts of a shift summary; every element the server sent counts. */
 export function conteosTurno(resumen: JsonObject | null): ConteosTurno {
@@ -24,38 +19,6 @@ export function conteosTurno(resumen: JsonObject | null): ConteosTurno {
     parqueaderoVisita: asList(r.parqueadero_visita).length,
     parqueaderoCobro: asList(r.parqueadero_cobro).length,
   };
-}
-
-/** A screen state showing the shift summary of its last successful load. */
-export class EstadoConResumen<U extends Ui = Ui> extends EstadoPantalla {
-  resumen: JsonObject | null = null;
-  cargando = true;
-
-  constructor(
-    protected readonly controller: VigilanteController,
-    protected readonly ui: U,
-  ) {
-    super();
-  }
-
-  initState(): void {
-    void this._cargar();
-  }
-
-  async _cargar(): Promise<void> {
-    this.cambiar(() => (this.cargando = true));
-    try {
-      const r = await this.controller.api.get('turno');
-      this.cambiar(() => {
-        this.resumen = r;
-        this.cargando = false;
-      });
-    } catch (e) {
-      if (!this.montado) return;
-      this.cambiar(() => (this.cargando = false));
-      await this.ui.mostrarError(e);
-    }
-  }
 }
 
 export class _TurnoScreenState extends EstadoConResumen {

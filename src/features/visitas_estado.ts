@@ -2,7 +2,7 @@ import type { LosslessNumber } from 'lossless-json';
 import { ApiException, asList, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
 import type { DatosCedula } from '../core/cedula';
 import type { Ui } from '../shared/ui';
-import { EstadoConResumen, esPendiente } from './turno_estado';
+import { EstadoConResumen, esPendiente } from '../shared/resumen_turno';
 
 export const SIN_NOMBRE = 'El nombre es obligatorio. Lea la cédula o escríbalo.';
 export const SIN_UNIDAD = 'Para un visitante debe seleccionar la unidad.';

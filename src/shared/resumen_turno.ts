@@ -1,0 +1,34 @@
+// The shift summary (GET "turno"), which several work areas load on their own.
+import { type JsonObject, textoDe } from '../core/api';
+import type { VigilanteController } from '../core/controller';
+import { EstadoPantalla } from '../core/notificador';
+import type { Ui } from './ui';
+
+/** A pre-authorisation still waiting for the guard. */
+export const esPendiente = (p: JsonObject): boolean => textoDe(p.estado) === 'Pendiente';
+
+/** A screen state showing the shift summary of its last successful load. */
+export class EstadoConResumen<U extends Ui = Ui> extends EstadoPantalla {
+  resumen: JsonObject | null = null;
+  cargando = true;
+
+  constructor(
+    protected readonly controller: VigilanteController,
+    protected readonly ui: U,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    void this._cargar();
+  }
+
+  async _cargar(): Promise<void> {
+    await this.cargarCon({
+      marcar: (v) => (this.cargando = v),
+      pedir: () => this.controller.api.get('turno'),
+      aplicar: (r) => (this.resumen = r),
+      alFallar: (e) => this.ui.mostrarError(e),
+    });
+  }
+}
