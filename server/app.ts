@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { abrirBase, asegurarUsuarioDemo, crearYSembrar, esBaseNueva, type BaseDatos } from './db.ts';
 import { ErrorApi, SOLICITUD_INVALIDA, type Cuerpo } from './entrada.ts';
 import { crearEstatico } from './estatico.ts';
-import { crearOperaciones, type Contexto } from './operaciones.ts';
+import { crearOperaciones, type Contexto } from './operaciones/index.ts';
 import { codificarConFalla, PAGINA_HTML, Pruebas, type Falla } from './pruebas.ts';
 import { claveAleatoria, hashClave } from './seguridad.ts';
 import { Sesiones } from './sesiones.ts';

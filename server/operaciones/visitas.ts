@@ -1,82 +1,11 @@
-// The interface's operations, keyed by the "path" query parameter.
+// Visitors: entries, exits, rejected pre-authorisations, the unit search and the logbook.
 
-import type { BaseDatos } from './db.ts';
-import { plegar } from './db.ts';
-import { ErrorApi, entero, escaparLike, sinNulos, texto, textoOpcional, type Cuerpo } from './entrada.ts';
-import type { SesionActiva, Sesiones } from './sesiones.ts';
-import { diaSiguiente, fechaHoraLocal, fechaLocal, leerFecha } from './tiempo.ts';
-
-export interface Contexto {
-  db: BaseDatos;
-  zona: string;
-  ahora: () => Date;
-  sesiones: Sesiones;
-  consulta: URLSearchParams;
-  cuerpo: Cuerpo;
-  /** Present on every operation that is not public. */
-  sesion?: SesionActiva;
-}
-
-export interface Operacion {
-  metodo: 'GET' | 'POST';
-  publica?: boolean;
-  manejar(ctx: Contexto): unknown;
-}
+import { plegar } from '../db.ts';
+import { ErrorApi, entero, escaparLike, sinNulos, texto, textoOpcional } from '../entrada.ts';
+import { diaSiguiente, leerFecha } from '../tiempo.ts';
+import { type Area, ahoraLocal, type Contexto, consultaTexto } from './comun.ts';
 
 const TIPOS_VISITA = ['Visitante', 'Proveedor'] as const;
-
-function ahoraLocal(ctx: Contexto): string {
-  return fechaHoraLocal(ctx.ahora(), ctx.zona);
-}
-
-function turno({ db, zona, ahora }: Contexto) {
-  const hoy = fechaLocal(ahora(), zona);
-  const visitas = db
-    .prepare(
-      `SELECT v.id, v.nombre, v.documento, v.tipo, u.torre, u.numero, v.placa, v.motivo, v.unidad_id, v.entrada_at
-       FROM visitas v LEFT JOIN unidades u ON u.id = v.unidad_id
-       WHERE v.salida_at IS NULL ORDER BY v.entrada_at DESC, v.id DESC`,
-    )
-    .all() as Record<string, unknown>[];
-  const pre = db
-    .prepare(
-      `SELECT p.id, p.estado, p.nombre, p.documento, p.tipo, u.torre, u.numero, p.placa, p.unidad_id, p.fecha
-       FROM preautorizaciones p LEFT JOIN unidades u ON u.id = p.unidad_id
-       WHERE p.fecha = ? ORDER BY p.id`,
-    )
-    .all(hoy) as Record<string, unknown>[];
-  const corr = db
-    .prepare(
-      `SELECT c.id, c.tipo, u.torre, u.numero, c.descripcion, c.recibido_at
-       FROM correspondencia c JOIN unidades u ON u.id = c.unidad_id
-       WHERE c.entregado_at IS NULL ORDER BY c.recibido_at DESC, c.id DESC`,
-    )
-    .all() as Record<string, unknown>[];
-  const visitaParq = db
-    .prepare(
-      `SELECT pv.id, pv.placa, p.codigo AS cupo, pv.entrada_at
-       FROM parqueadero_visita pv LEFT JOIN parqueaderos p ON p.id = pv.parqueadero_id
-       WHERE pv.salida_at IS NULL ORDER BY pv.entrada_at DESC, pv.id DESC`,
-    )
-    .all() as Record<string, unknown>[];
-  const cobro = db
-    .prepare(
-      `SELECT m.id, m.placa, p.codigo AS parqueadero_codigo, m.tipo_vehiculo, t.nombre AS tercero_nombre,
-              m.fecha_ingreso, m.modo_cobro
-       FROM parqueadero_movimientos m
-       LEFT JOIN parqueaderos p ON p.id = m.parqueadero_id
-       LEFT JOIN terceros t ON t.id = m.tercero_id
-       WHERE m.fecha_salida IS NULL ORDER BY m.fecha_ingreso DESC, m.id DESC`,
-    )
-    .all() as Record<string, unknown>[];
-  return {
-    visitas_abiertas: visitas.map((f) => sinNulos(f)),
-    preautorizaciones: pre.map((f) => sinNulos(f)),
-    correspondencia_pendiente: corr.map((f) => sinNulos(f)),
-    parqueadero_visita: visitaParq.map((f) => sinNulos(f)),
-    parqueadero_cobro: cobro.map((f) => sinNulos(f)),
-  };
-}
 
 function visitaEntrada(ctx: Contexto) {
   const { db, cuerpo } = ctx;
@@ -141,10 +70,6 @@ function visitaRechazar(ctx: Contexto) {
     .immediate();
 }
 
-function consultaTexto(ctx: Contexto, clave: string, largoMaximo = 100): string {
-  return (ctx.consulta.get(clave) ?? '').trim().replace(/\s+/g, ' ').slice(0, largoMaximo);
-}
-
 /**
  * A unit matches when q equals its tower, starts its number, starts "torre-numero",
  * or starts its label or a word of it: "101" finds each tower's 101, "2-1" tower 2's
@@ -202,25 +127,10 @@ function bitacora(ctx: Contexto) {
   return { items: filas.map((f) => sinNulos(f, ['salida_at'])) };
 }
 
-export function crearOperaciones(): Map<string, Operacion> {
-  return new Map<string, Operacion>([
-    ['health', { metodo: 'GET', publica: true, manejar: () => ({ estado: 'ok' }) }],
-    ['auth/login', { metodo: 'POST', publica: true, manejar: (ctx) => ctx.sesiones.login(ctx.cuerpo) }],
-    [
-      'auth/logout',
-      {
-        metodo: 'POST',
-        manejar: (ctx) => {
-          if (ctx.sesion) ctx.sesiones.revocar(ctx.sesion.sesionId);
-          return {};
-        },
-      },
-    ],
-    ['turno', { metodo: 'GET', manejar: turno }],
-    ['visitas/entrada', { metodo: 'POST', manejar: visitaEntrada }],
-    ['visitas/salida', { metodo: 'POST', manejar: visitaSalida }],
-    ['visitas/rechazar', { metodo: 'POST', manejar: visitaRechazar }],
-    ['unidades', { metodo: 'GET', manejar: unidades }],
-    ['visitas/bitacora', { metodo: 'GET', manejar: bitacora }],
-  ]);
-}
+export const operacionesVisitas: Area = {
+  'visitas/entrada': { metodo: 'POST', manejar: visitaEntrada },
+  'visitas/salida': { metodo: 'POST', manejar: visitaSalida },
+  'visitas/rechazar': { metodo: 'POST', manejar: visitaRechazar },
+  unidades: { metodo: 'GET', manejar: unidades },
+  'visitas/bitacora': { metodo: 'GET', manejar: bitacora },
+};
