@@ -1,8 +1,11 @@
 // ID card reading benchmark: time from pressing "Leer cédula" on the visits
 // screen to the "Documento" field filled, with Chromium's fake camera playing
-// a clip of a card's PDF417 symbol. Two runs side by side: "cold" (a fresh
-// page each time: page chunk and decoder load on the press) and "warm" (the
-// same page pressed again, as on a shift's second visitor).
+// a clip of a card's PDF417 symbol. Unthrottled and at 4x CPU throttling (the
+// page and the decoder's worker both), each with "cold" runs (a fresh page each
+// time: the first press after the visits area shows) and "warm" runs (the same
+// page pressed again, as on a shift's second visitor). Below, the moments of a
+// reading from the press, medians: the page has risen, the camera runs, the first
+// frame goes to the decoder, the frame that reads, the page has gone, the form filled.
 // Run: npx vite build --mode gate && npx tsx bench/lector.ts [runs, default 5]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,7 @@ import { rutaChromium } from '../scripts/chromium.ts';
 
 const N = Number(process.argv[2] ?? 5);
 const META_MS = 1000;
+const RITMOS = [1, 4];
 
 const bytes = registroCedula({ documento: '1023456789', nombres: ['NÚÑEZ', 'PEÑA', 'MARÍA', 'JOSÉ'], sexo: 'F', nacimiento: '19910305' });
 const documento = interpretarCodigoCedula(bytes, '')!.documento;
@@ -26,7 +30,55 @@ escribirClip(clip, { formato: 'pdf417', bytes });
 
 const { url, proceso } = await arrancarServidor();
 
-async function nuevaPagina(navegador: Browser): Promise<Page> {
+/** Moments of one reading in ms from the press. */
+interface Lectura {
+  total: number;
+  abierta: number;
+  camara: number;
+  cuadro: number;
+  leido: number;
+  cerrada: number;
+}
+
+const MOMENTOS: Array<[string, keyof Lectura]> = [
+  ['camera runs', 'camara'],
+  ['first frame', 'cuadro'],
+  ['frame read', 'leido'],
+  ['page risen', 'abierta'],
+  ['page gone', 'cerrada'],
+  ['form filled', 'total'],
+];
+
+/**
+ * CPU throttling through CDP reaches the page's main thread only: Chromium refuses it
+ * for workers. The decoder's worker is slowed by the same factor from the page's side
+ * instead: each answer is handed to the app (ritmo - 1) times its own round trip later,
+ * as a worker that many times slower would answer. Its internal time budget still sees
+ * a fast clock; bench/scanner measures the read rate with that budget scaled.
+ */
+const FRENAR_TRABAJADOR = (ritmo: number) => `(() => {
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(...args) {
+      super(...args);
+      const enviados = new Map();
+      const enviar = this.postMessage.bind(this);
+      this.postMessage = (m, t) => {
+        if (m && typeof m.id === 'number') enviados.set(m.id, performance.now());
+        enviar(m, t);
+      };
+      let propio = null;
+      Object.defineProperty(this, 'onmessage', { get: () => propio, set: (fn) => (propio = fn), configurable: true });
+      this.addEventListener('message', (e) => {
+        const desde = enviados.get(e.data && e.data.id);
+        const espera = desde === undefined ? 0 : (${ritmo} - 1) * (performance.now() - desde);
+        setTimeout(() => propio && propio.call(this, e), espera);
+      });
+    }
+  };
+})();`;
+
+async function nuevaPagina(navegador: Browser, ritmo: number): Promise<Page> {
   const contexto = await navegador.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -34,33 +86,52 @@ async function nuevaPagina(navegador: Browser): Promise<Page> {
     hasTouch: true,
     locale: 'es-CO',
   });
+  if (ritmo > 1) await contexto.addInitScript(FRENAR_TRABAJADOR(ritmo));
   const page = await contexto.newPage();
   // The sign-in of the browser tests; it needs only the server's address.
   await iniciarSesion(page, { url } as Puerta);
+  await (await contexto.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: ritmo });
   await page.locator('ion-tab-button').nth(1).click();
   await page.getByRole('button', { name: 'Leer cédula' }).waitFor();
   return page;
 }
 
 /** One reading: clears the field, presses the button and times in the page itself, to the frame. */
-async function medir(page: Page): Promise<number> {
+async function medir(page: Page): Promise<Lectura> {
   const documentoInput = page.locator('ion-input', { hasText: 'Documento' }).locator('input');
   await documentoInput.fill('');
   // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
   await page.evaluate(`
     window.__lectura = new Promise((listo) => {
       let inicio = 0;
+      const momentos = {};
       const alPulsar = (ev) => {
         const b = ev.target.closest('ion-button');
         if (b && b.textContent.includes('Leer cédula')) inicio = performance.now();
       };
+      const anotar = (nombre) => () => { if (inicio && momentos[nombre] === undefined) momentos[nombre] = performance.now() - inicio; };
+      const eventos = { ionModalDidPresent: anotar('abierta'), ionModalDidDismiss: anotar('cerrada') };
+      for (const [e, fn] of Object.entries(eventos)) document.addEventListener(e, fn);
       document.addEventListener('click', alPulsar, true);
+      const marca = (n) => {
+        const m = performance.getEntriesByName(n, 'mark').find((m) => m.startTime >= inicio);
+        return m ? m.startTime - inicio : NaN;
+      };
       const mirar = () => {
         const caja = [...document.querySelectorAll('ion-input')].find((i) => i.label === 'Documento');
         const campo = caja && caja.querySelector('input');
         if (inicio && campo && campo.value === ${JSON.stringify(documento)}) {
           document.removeEventListener('click', alPulsar, true);
-          listo(performance.now() - inicio);
+          for (const [e, fn] of Object.entries(eventos)) document.removeEventListener(e, fn);
+          listo({
+            total: performance.now() - inicio,
+            camara: marca('zv-camara'),
+            cuadro: marca('zv-cuadro'),
+            leido: marca('zv-leido'),
+            abierta: NaN,
+            cerrada: NaN,
+            ...momentos,
+          });
         } else requestAnimationFrame(mirar);
       };
       mirar();
@@ -68,21 +139,22 @@ async function medir(page: Page): Promise<number> {
     0; // not the promise, which evaluate would wait for
   `);
   await page.getByRole('button', { name: 'Leer cédula' }).click();
-  const ms = (await Promise.race([
+  const lectura = (await Promise.race([
     page.evaluate('window.__lectura'),
     new Promise((_, fallar) => setTimeout(() => fallar(new Error('no reading within 20 s')), 20_000)),
-  ])) as number;
+  ])) as Lectura;
   // Let the page and its notice go before the next press.
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   await page
     .locator('ion-toast')
     .waitFor({ state: 'detached', timeout: 10_000 })
     .catch(() => {});
-  return ms;
+  return lectura;
 }
 
 const mediana = (xs: number[]) => {
-  const o = [...xs].sort((a, b) => a - b);
+  const o = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (o.length === 0) return NaN;
   return o.length % 2 ? o[(o.length - 1) / 2]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
 };
 
@@ -96,26 +168,51 @@ const navegador = await chromium.launch({
   ],
 });
 try {
-  const frio: number[] = [];
-  for (let i = 0; i < N; i++) {
-    const page = await nuevaPagina(navegador);
-    frio.push(await medir(page));
+  const filas: Array<[string, Lectura[]]> = [];
+  for (const ritmo of RITMOS) {
+    const frio: Lectura[] = [];
+    for (let i = 0; i < N; i++) {
+      const page = await nuevaPagina(navegador, ritmo);
+      frio.push(await medir(page));
+      await page.context().close();
+    }
+    const caliente: Lectura[] = [];
+    const page = await nuevaPagina(navegador, ritmo);
+    await medir(page);
+    for (let i = 0; i < N; i++) caliente.push(await medir(page));
     await page.context().close();
+    const nombre = ritmo === 1 ? 'unthrottled' : `${ritmo}x CPU`;
+    filas.push([`cold, ${nombre}`, frio], [`warm, ${nombre}`, caliente]);
   }
-  const caliente: number[] = [];
-  const page = await nuevaPagina(navegador);
-  await medir(page);
-  for (let i = 0; i < N; i++) caliente.push(await medir(page));
-  await page.context().close();
 
-  const fila = (nombre: string, xs: number[]) =>
+  console.log(`press "Leer cédula" → Documento filled, ${N} runs each (goal ≤ ${META_MS} ms at 4x, the first press included)`);
+  const ancho = Math.max(...filas.map(([n]) => n.length));
+  for (const [nombre, xs] of filas) {
+    const t = xs.map((x) => x.total);
     console.log(
-      `${nombre.padEnd(6)} median ${mediana(xs).toFixed(0).padStart(5)} ms   runs ${xs.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(xs) / META_MS).toFixed(2)}`,
+      `${nombre.padEnd(ancho)}  median ${mediana(t).toFixed(0).padStart(5)} ms   runs ${t.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(t) / META_MS).toFixed(2)}`,
     );
-  console.log(`press "Leer cédula" → Documento filled, ${N} runs each (goal ≤ ${META_MS} ms)`);
-  fila('cold', frio);
-  fila('warm', caliente);
-  console.log(`warm/cold ratio ${(mediana(caliente) / mediana(frio)).toFixed(2)}`);
+  }
+  console.log(`\nmoments from the press, ms (median; in brackets how much later than the latest moment before it)`);
+  const cabecera = ['run', ...MOMENTOS.map(([n]) => n)];
+  const celdas = filas.map(([nombre, xs]) => {
+    let antes = 0;
+    return [
+      nombre,
+      ...MOMENTOS.map(([, k]) => {
+        const m = mediana(xs.map((x) => x[k]));
+        // The page rises while the camera starts and reads: only what comes later adds to the total.
+        const propio = m - antes;
+        antes = Math.max(antes, m);
+        if (!Number.isFinite(m)) return '-';
+        return propio > 0 ? `${m.toFixed(0)} (+${propio.toFixed(0)})` : `${m.toFixed(0)}      `;
+      }),
+    ];
+  });
+  const anchos = cabecera.map((h, k) => Math.max(h.length, ...celdas.map((c) => c[k]!.length)));
+  const linea = (f: string[]) => f.map((x, k) => (k === 0 ? x.padEnd(anchos[k]!) : x.padStart(anchos[k]!))).join('  ');
+  console.log(linea(cabecera));
+  for (const c of celdas) console.log(linea(c));
 } finally {
   await navegador.close();
   proceso.kill();

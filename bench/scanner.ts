@@ -1,11 +1,15 @@
 // Scanner decode benchmark: the app's frame decoder against a plain zxing-wasm
 // call and a plain @zxing/library decode, on the same generated 1280x720 frames.
+// The app's decoder also runs as on a 4x-slower CPU: every try then takes four
+// times as long against the same time budget, which is the same as the budget cut
+// to a quarter on this CPU (deterministic, unlike a busy machine). Its time column
+// is the measured time times four.
 // Run: npx tsx bench/scanner.ts [frames per variant, default 20]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { readBarcodes } from 'zxing-wasm/reader';
 import { registroCedula } from '../src/core/cedula_fixtures.ts';
-import { cargarLector, crearDecodificadorCuadros, type ZonaCuadro } from '../src/plataforma/decodificar_cuadro.ts';
+import { cargarLector, crearDecodificadorCuadros, PRESUPUESTO_MS, type ZonaCuadro } from '../src/plataforma/decodificar_cuadro.ts';
 import { dibujarCuadro, type CuadroGris, type OpcionesCuadro } from '../e2e/fixtures/clip_cedula.ts';
 
 const N = Number(process.argv[2] ?? 20);
@@ -18,6 +22,8 @@ const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiForma
 const wasm = readFileSync(requerir.resolve('zxing-wasm/reader/zxing_reader.wasm'));
 const leer = await cargarLector({ wasmBinary: new Uint8Array(wasm).buffer });
 const decodificar = crearDecodificadorCuadros(leer);
+const LENTITUD = 4;
+const decodificarLento = crearDecodificadorCuadros(leer, { presupuestoMs: PRESUPUESTO_MS / LENTITUD });
 
 const NOMBRES: Array<[string, string, string, string]> = [
   ['PÉREZ', 'GÓMEZ', 'JUAN', 'CARLOS'],
@@ -79,6 +85,7 @@ const ZONA: ZonaCuadro = { x: 0.04, y: 0.25, ancho: 0.92, alto: 0.5 };
 type Decodificador = (c: CuadroGris, esperado: Uint8Array) => Promise<boolean>;
 
 const proyecto: Decodificador = async (c, esperado) => (await decodificar(c, ZONA)).some((r) => iguales(r.bytes, esperado));
+const proyectoLento: Decodificador = async (c, esperado) => (await decodificarLento(c, ZONA)).some((r) => iguales(r.bytes, esperado));
 
 const wasmSimple: Decodificador = async (c, esperado) => {
   const rgba = new Uint8ClampedArray(c.luz.length * 4);
@@ -124,6 +131,7 @@ const zxingJs: Decodificador = async (c, esperado) => {
 
 const DECODIFICADORES: Array<[string, Decodificador]> = [
   ['app decoder', proyecto],
+  [`app, ${LENTITUD}x slower CPU`, proyectoLento],
   ['zxing-wasm plain', wasmSimple],
   ['@zxing/library', zxingJs],
 ];
@@ -142,6 +150,7 @@ for (const v of VARIANTES) {
   const lote = cuadros(v);
   const medidas = [];
   for (const [, d] of DECODIFICADORES) {
+    const escala = d === proyectoLento ? LENTITUD : 1;
     const tiempos: number[] = [];
     let leidos = 0;
     for (const { cuadro, bytes } of lote) {
@@ -149,9 +158,9 @@ for (const v of VARIANTES) {
       if (await d(cuadro, bytes)) leidos++;
       tiempos.push(performance.now() - t);
     }
-    medidas.push({ ms: mediana(tiempos), leidos });
+    medidas.push({ ms: mediana(tiempos) * escala, leidos });
   }
-  const [app, ...otros] = medidas;
+  const [app, , ...otros] = medidas;
   filas.push([
     v.nombre,
     ...medidas.map((m) => `${m.leidos}/${N}  ${m.ms.toFixed(1)} ms`),

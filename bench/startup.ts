@@ -3,7 +3,8 @@
 // navigation to the login screen being visible and interactive, median of N loads,
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
 // two baselines built with the same toolchain: one Ionic button through @ionic/react
-// and one through @ionic/core elements.
+// and one through @ionic/core elements. Below the totals, a breakdown per phase from
+// the page's own clock (median of each phase over the loads).
 import { createServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -65,11 +66,67 @@ function servir(): Promise<string> {
   return new Promise((ok) => s.listen(0, '127.0.0.1', () => ok(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
 }
 
+/** Moments of one load in ms from navigation start, read in the page. */
+interface Momentos {
+  /** The entry script's last byte. */
+  carga: number;
+  /** The entry's first module starts running. */
+  evaluacion: number;
+  /** All modules evaluated: the start code runs. */
+  main: number;
+  /** The stored session has been read (the baselines have none). */
+  sesion: number;
+  /** The screen's elements are in the document. */
+  render: number;
+  /** Every ion-input has upgraded and rendered (the baselines have none). */
+  inputs: number;
+  /** The sign-in button has upgraded and rendered. */
+  boton: number;
+  interactivo: number;
+}
+
 interface Medida {
   ms: number[];
+  momentos: Momentos[];
   jsGzip: number;
   cssGzip: number;
 }
+
+// Records, from the page's first instant, when the screen's elements appear and when
+// every ion-input has hydrated. Cheap: one query per batch of mutations until both are seen.
+const OBSERVADOR = `(() => {
+  const f = (window.__zvFases = {});
+  const mirar = () => {
+    if (f.render === undefined && document.querySelector('.zv-login, #listo')) f.render = performance.now();
+    if (f.render !== undefined && f.inputs === undefined) {
+      const inputs = document.querySelectorAll('ion-input');
+      if (inputs.length > 0 && [...inputs].every((i) => i.classList.contains('hydrated'))) f.inputs = performance.now();
+    }
+    if (f.boton === undefined && document.querySelector('.zv-login-entrar.hydrated, #listo.hydrated')) f.boton = performance.now();
+    if (f.inputs !== undefined && f.boton !== undefined) o.disconnect();
+  };
+  const o = new MutationObserver(mirar);
+  o.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+const MOMENTOS = `(() => {
+  const f = window.__zvFases;
+  const marca = (n) => performance.getEntriesByName(n, 'mark')[0]?.startTime;
+  const src = document.querySelector('script[type=module][src]')?.src;
+  const entrada = performance.getEntriesByType('resource').find((r) => r.name === src);
+  const main = marca('zv-main');
+  const sesion = marca('zv-sesion') ?? main;
+  return {
+    carga: entrada ? entrada.responseEnd : NaN,
+    evaluacion: marca('zv-evaluacion'),
+    main,
+    sesion,
+    render: f.render,
+    inputs: f.inputs ?? f.render,
+    boton: f.boton,
+    interactivo: performance.now(),
+  };
+})()`;
 
 async function medir(url: string, listo: string): Promise<Medida> {
   const navegador = await chromium.launch({
@@ -77,10 +134,12 @@ async function medir(url: string, listo: string): Promise<Medida> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });
   const ms: number[] = [];
+  const momentos: Momentos[] = [];
   let jsGzip = 0;
   let cssGzip = 0;
   for (let i = 0; i < cargas + 1; i++) {
     const ctx = await navegador.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    await ctx.addInitScript(OBSERVADOR);
     const pagina = await ctx.newPage();
     const cdp = await ctx.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -98,17 +157,50 @@ async function medir(url: string, listo: string): Promise<Medida> {
     // Interactive: the page answers script at once after the element shows.
     await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const t = Date.now() - t0;
-    if (i > 0) ms.push(t); // the first load warms the disk cache of the process
+    const m = (await pagina.evaluate(MOMENTOS)) as Momentos;
+    if (i > 0) {
+      // the first load warms the disk cache of the process
+      ms.push(t);
+      momentos.push(m);
+    }
     await pagina.waitForLoadState('networkidle');
     jsGzip = cuerpos.filter((c) => c.tipo === 'js').reduce((s, c) => s + c.bytes, 0);
     cssGzip = cuerpos.filter((c) => c.tipo === 'css').reduce((s, c) => s + c.bytes, 0);
     await ctx.close();
   }
   await navegador.close();
-  return { ms, jsGzip, cssGzip };
+  return { ms, momentos, jsGzip, cssGzip };
 }
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const FASES: Array<[string, (m: Momentos) => number]> = [
+  ['fetch entry chunk', (m) => m.carga],
+  ['parse + compile', (m) => m.evaluacion - m.carga],
+  ['evaluate modules', (m) => m.main - m.evaluacion],
+  ['session restore', (m) => m.sesion - m.main],
+  ['first render', (m) => m.render - m.sesion],
+  ['ion-input upgrade', (m) => m.inputs - m.render],
+  ['button upgrade', (m) => Math.max(0, m.boton - m.inputs)],
+  ['to interactive', (m) => m.interactivo - Math.max(m.inputs, m.boton)],
+  ['total (in page)', (m) => m.interactivo],
+];
+
+/** Median of each phase over the loads, one column per page. */
+function desglose(filas: Array<[string, Medida]>): void {
+  const celdas = FASES.map(([fase, de]) => [
+    fase,
+    ...filas.map(([, m]) => {
+      const xs = m.momentos.map(de).filter(Number.isFinite);
+      return xs.length ? `${mediana(xs).toFixed(0)} ms` : '-';
+    }),
+  ]);
+  const cabecera = ['phase (median)', ...filas.map(([n]) => n)];
+  const anchos = cabecera.map((h, k) => Math.max(h.length, ...celdas.map((c) => c[k]!.length)));
+  const linea = (f: string[]) => f.map((x, k) => (k === 0 ? x.padEnd(anchos[k]!) : x.padStart(anchos[k]!))).join('  ');
+  console.log(`\n${linea(cabecera)}`);
+  for (const c of celdas) console.log(linea(c));
+}
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 await construir();
@@ -125,6 +217,7 @@ for (const [nombre, m] of filas) {
     `${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`,
   );
 }
+desglose(filas);
 console.log(`\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x   (goal <= 1.10x)`);
 console.log(`app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x`);
 console.log(

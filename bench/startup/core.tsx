@@ -1,4 +1,5 @@
 // Baseline: one Ionic button rendered as @ionic/core elements, 17 elements defined.
+import './marca';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as a } from '@ionic/core/components/ion-app.js';
@@ -23,6 +24,7 @@ import '../../src/shared/ionic';
 
 initialize({ mode: 'md' });
 for (const def of [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q]) def();
+performance.mark('zv-main');
 createRoot(document.getElementById('root')!).render(
   <ion-app>
     <ion-content>

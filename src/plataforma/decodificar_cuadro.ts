@@ -225,7 +225,7 @@ function ruido(r: Recorte): number {
 }
 const RUIDO_ALTO = 8;
 // Time after which a frame's remaining region tries are skipped.
-const PRESUPUESTO_MS = 20;
+export const PRESUPUESTO_MS = 20;
 
 // ZXing's PDF417 reader follows rows only a degree or so off level: straighten first.
 function enderezar(r: Recorte): Recorte {

@@ -12,7 +12,7 @@ import type {
   TipoLente,
 } from './escaner.ts';
 import { decodificar, precargarDecodificador } from './decodificador.ts';
-import type { ZonaCuadro } from './decodificar_cuadro.ts';
+import type { CodigoLeido, ZonaCuadro } from './decodificar_cuadro.ts';
 
 const ORDEN_LENTES: readonly TipoLente[] = ['normal', 'granAngular', 'zoom'];
 
@@ -140,6 +140,7 @@ class EscanerCamaraWeb implements EscanerCamara {
     this.flujo = flujo;
     this.mostrar();
     this.cambiar({ inicializado: true, iniciando: false, corriendo: true, error: undefined, direccion, lente, linterna: false });
+    performance.mark('zv-camara');
     void this.aplicarZoom(this._estado.zoom);
     void this.bucle(generacion);
   }
@@ -338,6 +339,8 @@ class EscanerCamaraWeb implements EscanerCamara {
   }
 
   private async bucle(generacion: number): Promise<void> {
+    // User-timing marks of the first frame and of each reading, for the reading benchmark.
+    let primero = true;
     while (generacion === this.generacion) {
       const video = this.videoDeCuadros();
       await siguienteCuadro(video);
@@ -349,7 +352,9 @@ class EscanerCamaraWeb implements EscanerCamara {
       } catch {
         continue; // the element had no frame this time
       }
-      let codigos;
+      if (primero) performance.mark('zv-cuadro');
+      primero = false;
+      let codigos: CodigoLeido[];
       try {
         codigos = await decodificar(imagen, this.zona(video));
       } catch (e) {
@@ -360,6 +365,7 @@ class EscanerCamaraWeb implements EscanerCamara {
       }
       if (generacion !== this.generacion) return;
       if (codigos.length === 0) continue;
+      performance.mark('zv-leido');
       const deteccion: Deteccion = {
         codigos: codigos.map((c): CodigoDetectado => ({ formato: c.formato, texto: c.texto, valorVisible: c.texto, crudo: c.bytes })),
       };
