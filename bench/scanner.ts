@@ -1,15 +1,15 @@
 // Scanner decode benchmark: the app's frame decoder against a plain zxing-wasm
 // call and a plain @zxing/library decode, on the same generated 1280x720 frames.
-// The app's decoder also runs as on a 4x-slower CPU: every try then takes four
-// times as long against the same time budget, which is the same as the budget cut
-// to a quarter on this CPU (deterministic, unlike a busy machine). Its time column
-// is the measured time times four.
+// The app's decoder also runs as on a 4x-slower CPU: while it decodes, the clock it
+// can read (performance.now) runs four times fast, so any decision it takes on time
+// sees every step take four times as long (deterministic, unlike a busy machine).
+// That column's time is the real time times four.
 // Run: npx tsx bench/scanner.ts [frames per variant, default 20]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { readBarcodes } from 'zxing-wasm/reader';
 import { registroCedula } from '../src/core/cedula_fixtures.ts';
-import { cargarLector, crearDecodificadorCuadros, PRESUPUESTO_MS, type ZonaCuadro } from '../src/plataforma/decodificar_cuadro.ts';
+import { cargarLector, crearDecodificadorCuadros, type ZonaCuadro } from '../src/plataforma/decodificar_cuadro.ts';
 import { dibujarCuadro, type CuadroGris, type OpcionesCuadro } from '../e2e/fixtures/clip_cedula.ts';
 
 const N = Number(process.argv[2] ?? 20);
@@ -23,7 +23,7 @@ const wasm = readFileSync(requerir.resolve('zxing-wasm/reader/zxing_reader.wasm'
 const leer = await cargarLector({ wasmBinary: new Uint8Array(wasm).buffer });
 const decodificar = crearDecodificadorCuadros(leer);
 const LENTITUD = 4;
-const decodificarLento = crearDecodificadorCuadros(leer, { presupuestoMs: PRESUPUESTO_MS / LENTITUD });
+const reloj = performance.now.bind(performance);
 
 const NOMBRES: Array<[string, string, string, string]> = [
   ['PÉREZ', 'GÓMEZ', 'JUAN', 'CARLOS'],
@@ -85,7 +85,15 @@ const ZONA: ZonaCuadro = { x: 0.04, y: 0.25, ancho: 0.92, alto: 0.5 };
 type Decodificador = (c: CuadroGris, esperado: Uint8Array) => Promise<boolean>;
 
 const proyecto: Decodificador = async (c, esperado) => (await decodificar(c, ZONA)).some((r) => iguales(r.bytes, esperado));
-const proyectoLento: Decodificador = async (c, esperado) => (await decodificarLento(c, ZONA)).some((r) => iguales(r.bytes, esperado));
+const proyectoLento: Decodificador = async (c, esperado) => {
+  const desde = reloj();
+  performance.now = () => desde + (reloj() - desde) * LENTITUD;
+  try {
+    return (await decodificar(c, ZONA)).some((r) => iguales(r.bytes, esperado));
+  } finally {
+    performance.now = reloj;
+  }
+};
 
 const wasmSimple: Decodificador = async (c, esperado) => {
   const rgba = new Uint8ClampedArray(c.luz.length * 4);

@@ -10,10 +10,7 @@ let decodificar: ReturnType<typeof crearDecodificadorCuadros>;
 
 beforeAll(async () => {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  // No time budget: under a loaded test run it would make results depend on the machine.
-  decodificar = crearDecodificadorCuadros(await cargarLector({ wasmBinary: new Uint8Array(wasm).buffer }), {
-    presupuestoMs: Infinity,
-  });
+  decodificar = crearDecodificadorCuadros(await cargarLector({ wasmBinary: new Uint8Array(wasm).buffer }));
 });
 
 const tarjeta = registroCedula({

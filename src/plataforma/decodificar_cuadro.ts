@@ -224,8 +224,6 @@ function ruido(r: Recorte): number {
   return 0;
 }
 const RUIDO_ALTO = 8;
-// Time after which a frame's remaining region tries are skipped.
-export const PRESUPUESTO_MS = 20;
 
 // ZXing's PDF417 reader follows rows only a degree or so off level: straighten first.
 function enderezar(r: Recorte): Recorte {
@@ -240,28 +238,25 @@ const HISTOGRAMA: Intento = [(r) => r, { ...OPCIONES, binarizer: 'GlobalHistogra
 const REALZADO: Intento = [realzar, OPCIONES]; // out of focus
 const SUAVIZADO: Intento = [suavizar, OPCIONES]; // grainy (and soft)
 
-// Cheapest first; on a grainy frame a plain read fails slowly, so smoothing goes first.
-const INTENTOS_LIMPIO: readonly Intento[] = [PLANO, HISTOGRAMA, REALZADO, SUAVIZADO];
-const INTENTOS_RUIDOSO: readonly Intento[] = [SUAVIZADO, HISTOGRAMA, PLANO, REALZADO];
+// Two tries per frame, chosen by its grain: on a clean frame sharpening reads what a
+// plain read misses (soft focus); on a grainy one a plain read fails slowly and rarely
+// where smoothing or the histogram binarizer fail. No clock decides: a frame gets the
+// same tries on a slow phone or a busy one as on a fast one, so the read rate holds.
+const INTENTOS_LIMPIO: readonly Intento[] = [PLANO, REALZADO];
+const INTENTOS_RUIDOSO: readonly Intento[] = [SUAVIZADO, HISTOGRAMA];
 
 /**
  * Returns the codes of one frame (empty when none). `zona` is where the user
  * was asked to put the code; without one the frame's middle band is tried first.
  */
-export function crearDecodificadorCuadros(
-  leer: LeerImagen,
-  { presupuestoMs = PRESUPUESTO_MS }: { presupuestoMs?: number } = {},
-): (cuadro: CuadroGris, zona?: ZonaCuadro | null) => Promise<CodigoLeido[]> {
+export function crearDecodificadorCuadros(leer: LeerImagen): (cuadro: CuadroGris, zona?: ZonaCuadro | null) => Promise<CodigoLeido[]> {
   return async (cuadro, zona) => {
     let recorte = recortar(cuadro, ampliar(zona ?? ZONA_CENTRAL, zona ? 0.25 : 0));
     const intentos = ruido(recorte) >= RUIDO_ALTO ? INTENTOS_RUIDOSO : INTENTOS_LIMPIO;
     recorte = enderezar(recorte);
-    const inicio = performance.now();
     for (const [preparar, opciones] of intentos) {
       const codigos = leidos(await leer(pgm(preparar(recorte)), opciones));
       if (codigos.length > 0) return codigos;
-      // A hopeless frame makes every try slow; the next frame is a better bet than more tries.
-      if (performance.now() - inicio > presupuestoMs) break;
     }
     // The code may lie outside the band the guard was asked to fill, or be larger than it.
     return leidos(await leer(pgm(enderezar(cuadro)), OPCIONES));
