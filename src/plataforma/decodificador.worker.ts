@@ -2,6 +2,7 @@
 // Decodes camera frames off the main thread. The wasm comes from the app's own
 // assets (never the library's default CDN).
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { cuadroCalentamiento } from './cuadro_calentamiento.ts';
 import { cargarLector, crearDecodificadorCuadros, type CuadroGris } from './decodificar_cuadro.ts';
 import type { MensajeAlDecodificador, RespuestaDecodificador } from './decodificador.ts';
 
@@ -9,7 +10,27 @@ const ambito = self as unknown as DedicatedWorkerGlobalScope;
 
 const decodificador = cargarLector({
   locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? new URL(urlWasm, ambito.location.href).href : prefijo + ruta),
-}).then(crearDecodificadorCuadros);
+})
+  .then(crearDecodificadorCuadros)
+  .then(async (decodificar) => {
+    await calentar(decodificar).catch(() => {
+      // Only speed is lost: the first real frame compiles what it needs.
+    });
+    return decodificar;
+  });
+
+/** One clean and one grainy frame through the same steps as a camera frame, bitmap included. */
+async function calentar(decodificar: Awaited<ReturnType<typeof crearDecodificadorCuadros>>): Promise<void> {
+  for (const grano of [0, 24]) {
+    const { ancho, alto, luz } = cuadroCalentamiento(grano);
+    const rgba = new Uint8ClampedArray(ancho * alto * 4);
+    for (let i = 0, j = 0; i < luz.length; i++, j += 4) {
+      rgba[j] = rgba[j + 1] = rgba[j + 2] = luz[i]!;
+      rgba[j + 3] = 255;
+    }
+    await decodificar(gris(await createImageBitmap(new ImageData(rgba, ancho, alto))), null);
+  }
+}
 
 let lienzo: OffscreenCanvas | null = null;
 

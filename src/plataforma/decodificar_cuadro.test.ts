@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { dibujarCuadro } from '../../e2e/fixtures/clip_cedula.ts';
 import { interpretarCodigoCedula } from '../core/cedula.ts';
 import { registroCedula } from '../core/cedula_fixtures.ts';
+import { BYTES_CALENTAMIENTO, cuadroCalentamiento } from './cuadro_calentamiento.ts';
 import { cargarLector, crearDecodificadorCuadros, type CodigoLeido } from './decodificar_cuadro.ts';
 
 let decodificar: ReturnType<typeof crearDecodificadorCuadros>;
@@ -43,6 +44,14 @@ describe('decoding a camera frame', () => {
     const codigos = await decodificar(cuadro, ZONA);
     expect(codigos.map((c) => [c.formato, c.texto])).toEqual([['QR', 'https://zelta.example/visita/77']]);
     expect(bytesDe(codigos)).toEqual([Array.from(contenido)]);
+  });
+
+  // The decoder warms up on it: a frame that read nothing would warm only half the path.
+  it.each([
+    ['clean', 0],
+    ['grainy', 24],
+  ])('reads the warm-up frame (%s)', async (_n, grano) => {
+    expect(bytesDe(await decodificar(cuadroCalentamiento(grano), null))).toEqual([Array.from(BYTES_CALENTAMIENTO)]);
   });
 
   it('finds nothing in a frame without a code', async () => {

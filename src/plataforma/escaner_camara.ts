@@ -92,6 +92,7 @@ class EscanerCamaraWeb implements EscanerCamara {
   /** Bumped on every start and stop; a frame loop or a start of an older generation gives up. */
   private generacion = 0;
   private liberado = false;
+  private cambioDeVideo: (() => void) | null = null;
 
   constructor() {
     precargarDecodificador();
@@ -162,7 +163,11 @@ class EscanerCamaraWeb implements EscanerCamara {
   private mostrar(): void {
     if (!this.flujo) return;
     const video = this.videoDeCuadros();
-    if (video !== this.videoPropio && this.videoPropio) this.videoPropio.srcObject = null;
+    if (video !== this.videoPropio && this.videoPropio) {
+      this.videoPropio.srcObject = null;
+      // The frame loop may be waiting on the element just emptied.
+      this.cambioDeVideo?.();
+    }
     video.muted = true;
     video.playsInline = true;
     if (video.srcObject !== this.flujo) video.srcObject = this.flujo;
@@ -171,11 +176,24 @@ class EscanerCamaraWeb implements EscanerCamara {
     });
   }
 
-  async iniciar(opciones: { direccion?: DireccionCamara } = {}): Promise<void> {
-    if (this.liberado) return;
+  /** The start under way, so a second call for the same camera joins it. */
+  private arranque: { generacion: number; direccion: DireccionCamara; listo: Promise<void> } | null = null;
+
+  iniciar(opciones: { direccion?: DireccionCamara } = {}): Promise<void> {
+    if (this.liberado) return Promise.resolve();
     const direccion = opciones.direccion ?? 'trasera';
+    // The page may open with its camera already starting or running: join, don't restart.
+    const a = this.arranque;
+    if (a && a.generacion === this.generacion && a.direccion === direccion) return a.listo;
+    if (this._estado.corriendo && this._estado.direccion === direccion) return Promise.resolve();
     this.soltarFlujo();
     const generacion = this.generacion;
+    const listo = this.arrancar(direccion, generacion);
+    this.arranque = { generacion, direccion, listo };
+    return listo;
+  }
+
+  private async arrancar(direccion: DireccionCamara, generacion: number): Promise<void> {
     this.cambiar({ iniciando: true, corriendo: false });
     try {
       const flujo = await this.abrir(direccion, 'normal');
@@ -343,7 +361,8 @@ class EscanerCamaraWeb implements EscanerCamara {
     let primero = true;
     while (generacion === this.generacion) {
       const video = this.videoDeCuadros();
-      await siguienteCuadro(video);
+      await Promise.race([siguienteCuadro(video), new Promise<void>((r) => (this.cambioDeVideo = r))]);
+      this.cambioDeVideo = null;
       if (generacion !== this.generacion) return;
       if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth) continue;
       let imagen: ImageBitmap;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { modalController } from '@ionic/core/components';
+import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
 import { definir } from './ionic';
 import './paginas.css';
@@ -16,6 +16,13 @@ export interface OpcionesPagina {
   hoja?: boolean;
   /** Extra class on the ion-modal element. */
   clase?: string;
+  /** Replaces the toolkit's opening animation. */
+  entrada?: AnimationBuilder;
+  /**
+   * Resolves as soon as the page starts to go, so the caller shows the value while
+   * the page slides away; the content is still unmounted once it has gone.
+   */
+  devolverAlIrse?: boolean;
 }
 
 /**
@@ -35,6 +42,7 @@ export async function abrirPagina<T>(
   const modal = await modalController.create({
     component: raiz,
     cssClass: clases,
+    ...(opciones.entrada ? { enterAnimation: opciones.entrada } : {}),
     ...(opciones.hoja ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
   });
 
@@ -46,9 +54,9 @@ export async function abrirPagina<T>(
   };
   const root = createRoot(raiz);
   root.render(envolver(contenido(cerrar)));
-  const cerrado = modal.onDidDismiss();
+  const cerrado = modal.onDidDismiss().then(() => root.unmount());
+  const yendose = modal.onWillDismiss();
   await modal.present();
-  await cerrado;
-  root.unmount();
+  await (opciones.devolverAlIrse ? yendose : cerrado);
   return resultado ? (resultado as { valor: T }).valor : null;
 }

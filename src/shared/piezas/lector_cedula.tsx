@@ -1,5 +1,6 @@
 // The ID card scanner page and `leerCedula`, which opens it. Loaded on demand.
 import { useEffect, useRef } from 'react';
+import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
@@ -11,6 +12,7 @@ import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-to
 import type { DatosCedula } from '../../core/cedula';
 import { cicloVidaApp } from '../../plataforma/ciclo_vida';
 import { precargarDecodificador } from '../../plataforma/decodificador';
+import type { EscanerCamara } from '../../plataforma/escaner';
 import { crearEscanerCamara } from '../../plataforma/escaner_camara';
 import { useEstado } from '../estado_vista';
 import { iconosLector } from '../iconos_lector';
@@ -31,10 +33,37 @@ export function precalentarLector(): void {
     });
 }
 
-/** Opens the scanner as a full page; resolves with the card read, or null when the guard goes back. */
+// The toolkit's page rise (fade in from 40px below), in about half its time: a card can
+// be read before the page has risen, and the page cannot close before then.
+const entradaRapida: AnimationBuilder = (base: HTMLElement) => {
+  const raiz = base.shadowRoot ?? base;
+  const fondo = createAnimation().addElement(raiz.querySelector('ion-backdrop')!).fromTo('opacity', 0.01, 'var(--backdrop-opacity)');
+  const pagina = createAnimation()
+    .addElement(raiz.querySelector('.modal-wrapper')!)
+    .keyframes([
+      { offset: 0, opacity: 0.01, transform: 'translateY(40px)' },
+      { offset: 1, opacity: 1, transform: 'translateY(0px)' },
+    ]);
+  return createAnimation().addElement(base).easing('cubic-bezier(0.36,0.66,0.04,1)').duration(150).addAnimation([fondo, pagina]);
+};
+
+/**
+ * Opens the scanner as a full page; resolves with the card read, or null when the guard
+ * goes back. The camera starts at once, while the page is still being built and rising;
+ * the reading is handed back as the page starts to go.
+ */
 export function leerCedula(): Promise<DatosCedula | null> {
   precalentarLector();
-  return abrirPagina<DatosCedula>((cerrar) => <LectorCedulaScreen cerrar={cerrar} />, { clase: 'zv-lector' });
+  const escaner = crearEscanerCamara();
+  void escaner.iniciar();
+  return abrirPagina<DatosCedula>((cerrar) => <LectorCedulaScreen cerrar={cerrar} crearEscaner={() => escaner} />, {
+    clase: 'zv-lector',
+    entrada: entradaRapida,
+    devolverAlIrse: true,
+  }).finally(() => {
+    // Normally released by the page; this covers a page that never opened.
+    void escaner.liberar().catch(() => {});
+  });
 }
 
 function BotonIcono(p: { texto: string; icono: string; alTocar: () => void }) {
@@ -45,10 +74,16 @@ function BotonIcono(p: { texto: string; icono: string; alTocar: () => void }) {
   );
 }
 
-export function LectorCedulaScreen({ cerrar }: { cerrar: (datos: DatosCedula) => void }) {
+export function LectorCedulaScreen({
+  cerrar,
+  crearEscaner = crearEscanerCamara,
+}: {
+  cerrar: (datos: DatosCedula) => void;
+  crearEscaner?: () => EscanerCamara;
+}) {
   const ui = useUi();
   const e = useEstado(
-    () => new _LectorCedulaScreenState(crearEscanerCamara, { cerrar, aviso: (t) => ui.aviso(t) }, cicloVidaApp),
+    () => new _LectorCedulaScreenState(crearEscaner, { cerrar, aviso: (t) => ui.aviso(t) }, cicloVidaApp),
     (s) => s.initState(),
   );
   const pagina = useRef<HTMLDivElement>(null);

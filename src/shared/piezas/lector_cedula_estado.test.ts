@@ -157,6 +157,17 @@ describe('camera start, zoom and lenses', () => {
     expect(escaner.llamadas).toEqual(['iniciar -', 'zoom 0.35', 'lentes']);
   });
 
+  it('applies the zoom and asks for the lenses when the camera was already running before the page listened', async () => {
+    const { s, escaner } = montar((e) => {
+      e.estado = { ...e.estado, inicializado: true, corriendo: true };
+      // Joining a start that has finished changes nothing, so nothing is notified.
+      e.iniciar = async () => void e.llamadas.push('iniciar -');
+    });
+    s.initState();
+    await esperar();
+    expect(escaner.llamadas).toEqual(['iniciar -', 'zoom 0.35', 'lentes']);
+  });
+
   it('applies a zoom chosen before the camera runs once it runs, and not again after a retry', async () => {
     const { s, escaner } = montar((e) => {
       // The camera is slow to start: stay "starting" until told.

@@ -53,6 +53,8 @@ export class _LectorCedulaScreenState extends EstadoPantalla {
     this.quitar.push(this._controlador.escucharEstado(() => this._alCambiarCamara()));
     this.quitar.push(this._controlador.escucharDetecciones((d) => this._alDetectar(d)));
     void this._controlador.iniciar();
+    // The camera may have started before this page listened (it starts on the press).
+    if (this._controlador.estado.corriendo) this._alCambiarCamara();
   }
 
   _alDetectar(d: Deteccion): void {
