@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AlmacenMemoria } from '../plataforma/almacenes';
+import { AlmacenMemoria } from './almacenes';
 import { VigilanteController } from './controller';
 import { error, exito, respuestaJson, TransporteFalso } from '../test/transporte';
 import { parsearFecha } from './fecha';

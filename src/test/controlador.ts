@@ -1,6 +1,6 @@
 // The real controller over memory stores and the fake transport, for the state classes' tests.
 import { VigilanteController } from '../core/controller';
-import { AlmacenMemoria } from '../plataforma/almacenes';
+import { AlmacenMemoria } from '../core/almacenes';
 import { type Manejador, TransporteFalso } from './transporte';
 
 export interface OpcionesControlador {
