@@ -134,6 +134,7 @@ function elegirFecha(actual: Date, max: Date): Promise<Date | null> {
   return abrirPagina<Date>((cerrar) => <_SelectorFecha actual={actual} max={max} cerrar={cerrar} />, {
     hoja: true,
     clase: 'zv-hoja-fecha',
+    titulo: 'Elegir fecha',
   });
 }
 
@@ -156,7 +157,12 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
   const [scroll, fijarScroll] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let vivo = true;
-    void contenido.current?.getScrollElement().then((el) => vivo && fijarScroll(el));
+    void contenido.current?.getScrollElement().then((el) => {
+      if (!vivo) return;
+      // The cards hold nothing focusable: the list itself takes the focus, so it scrolls by keyboard too.
+      el.tabIndex = 0;
+      fijarScroll(el);
+    });
     return () => {
       vivo = false;
     };
@@ -217,5 +223,5 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
 
 /** Opens the logbook as a full page over the shell; resolves when the guard goes back. */
 export async function abrirBitacora(): Promise<void> {
-  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />);
+  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { titulo: 'Bitácora' });
 }
