@@ -52,7 +52,7 @@ test('signing in shows the shell with the guard name and the seeded counts; card
   for (const [etiqueta, n] of [
     ['Dentro', '4'],
     ['Por autorizar', '3'],
-    ['Paquetes', '5'],
+    ['Paquetes', '6'],
     ['Parqueadero visita', '3'],
     ['Parqueadero cobro', '4'],
   ]) {
