@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { apiFalsa, diferido, uiFalsa, vaciar, type JsonObject } from '../shared/piezas/api_falsa';
+import type { JsonObject } from '../core/api';
+import { controladorDePrueba } from '../test/controlador';
+import { diferido, vaciar } from '../test/diferido';
+import type { Manejador } from '../test/transporte';
+import { uiFalsa } from '../test/ui';
 import { type CierreEntrega, SELECCIONE_UNIDAD, _PaquetesScreenState } from './paquetes_estado';
 
-function montar(opciones: { responder?: Parameters<typeof apiFalsa>[0]; unidad?: JsonObject | null; cierres?: CierreEntrega[] } = {}) {
-  const api = apiFalsa(opciones.responder);
+function montar(opciones: { responder?: Manejador; unidad?: JsonObject | null; cierres?: CierreEntrega[] } = {}) {
+  const api = controladorDePrueba({ responder: opciones.responder });
   const f = uiFalsa();
   /** The text each deliver dialog opened with. */
   const dialogos: string[] = [];
