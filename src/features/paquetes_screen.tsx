@@ -39,7 +39,6 @@ async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
         name: 'nombre',
         type: 'text',
         value: texto,
-        placeholder: NOMBRE_QUIEN_RECIBE,
         attributes: { 'aria-label': NOMBRE_QUIEN_RECIBE, autocapitalize: 'words', autocomplete: 'off' },
       },
     ],
@@ -48,9 +47,19 @@ async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
       { text: 'Entregar', role: 'confirm', cssClass: 'zv-dialogo-entregar' },
     ],
   });
-  await dialogo.present();
-  // Read from the field itself: a tap outside or the back action close without values.
+  // The alert's inputs carry only a placeholder, which goes once the field holds a name.
   const campo = dialogo.querySelector('input');
+  if (campo) {
+    const etiqueta = document.createElement('label');
+    etiqueta.className = 'zv-dialogo-etiqueta';
+    etiqueta.htmlFor = campo.id;
+    etiqueta.textContent = NOMBRE_QUIEN_RECIBE;
+    campo.before(etiqueta);
+  }
+  await dialogo.present();
+  // The keyboard rises with the dialog. The text is read from the field itself,
+  // since a tap outside or the back action close without values.
+  campo?.focus();
   const { role } = await dialogo.onWillDismiss();
   return { texto: campo?.value ?? texto, entregar: role === 'confirm' };
 }
