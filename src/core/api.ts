@@ -136,7 +136,7 @@ export class ErrorCharset extends Error {}
 
 function charsetDe(contentType: string | null): 'utf-8' | 'latin1' | 'ascii' {
   if (contentType === null) return 'latin1';
-  const [tipo, ...params] = contentType.split(';');
+  const [tipo = '', ...params] = contentType.split(';');
   let charset: string | null = null;
   for (const p of params) {
     const i = p.indexOf('=');

@@ -40,10 +40,11 @@ export function VigilanteShell() {
   const controller = useControlador();
   useNotificador(controller);
   const i = areaDe(controller.indice);
+  const area = AREAS[i]!;
   const tabs = useRef<HTMLIonTabsElement>(null);
 
   useEffect(() => {
-    void tabs.current?.select(AREAS[i].tab);
+    void tabs.current?.select(AREAS[i]!.tab);
     // On the visits area the barcode decoder warms up, so the first frame does not pay for it.
     if (i === 1) void import('../shared/piezas/lector_cedula').then((m) => m.precalentarLector());
   }, [i]);
@@ -53,7 +54,7 @@ export function VigilanteShell() {
       <ion-header>
         <ion-toolbar>
           <ion-title>
-            <div className="zv-titulo-area">{AREAS[i].nombre}</div>
+            <div className="zv-titulo-area">{area.nombre}</div>
             <div className="zv-nombre-guardia">{nombreGuardia(controller)}</div>
           </ion-title>
           <ion-buttons slot="end">
@@ -72,7 +73,7 @@ export function VigilanteShell() {
               </div>
             </ion-tab>
           ))}
-          <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={AREAS[i].tab}>
+          <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
             {AREAS.map((a, k) => (
               <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
                 <ion-icon src={k === i ? a.iconoSel : a.icono} aria-hidden="true" />
