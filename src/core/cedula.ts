@@ -92,6 +92,7 @@ export function interpretarCedula(texto: string): DatosCedula | null {
     return crear(elegido[1]!, [elegido[2]!, ...palabras].join(' '));
   }
 
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the card's text separates its fields with NUL and GS.
   const preparado = texto.replace(/[\0\x1D|]/g, '\n').trim();
   if (preparado === '') return null;
 

@@ -13,6 +13,7 @@ definir(defContent, defInput, defButton, defRipple);
 
 /** One of the app's own bundled SVGs, drawn inline. */
 function Svg({ svg, slot }: { svg: string; slot?: string }) {
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is one of the app's bundled icons, never outside input.
   return <span className="zv-icono" slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 

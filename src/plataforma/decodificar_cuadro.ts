@@ -184,7 +184,7 @@ function realzar(r: Recorte): Recorte {
   const salida = new Uint8Array(luz.length);
   for (let i = 0; i < luz.length; i++) {
     const v = 2 * luz[i]! - suave[i]!;
-    salida[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+    salida[i] = Math.min(255, Math.max(0, v));
   }
   return { ...r, luz: salida };
 }

@@ -12,7 +12,7 @@ import type {
   TipoLente,
 } from './escaner.ts';
 import { decodificar, precargarDecodificador } from './decodificador.ts';
-import type { ZonaCuadro } from './decodificar_cuadro.ts';
+import type { CodigoLeido, ZonaCuadro } from './decodificar_cuadro.ts';
 
 const ORDEN_LENTES: readonly TipoLente[] = ['normal', 'granAngular', 'zoom'];
 
@@ -349,7 +349,7 @@ class EscanerCamaraWeb implements EscanerCamara {
       } catch {
         continue; // the element had no frame this time
       }
-      let codigos;
+      let codigos: CodigoLeido[];
       try {
         codigos = await decodificar(imagen, this.zona(video));
       } catch (e) {
