@@ -47,6 +47,8 @@ for (const archivo of archivos(join(raiz, 'src'))) {
   for (const m of texto.matchAll(IMPORTACION)) {
     const especificador = m[1];
     if (!especificador.startsWith('.')) continue;
+    // One style across the app: the bundler and tsc both resolve the bare name.
+    if (/\.tsx?$/.test(especificador)) errores.push(`${desde}: '${especificador}': relative imports name no .ts or .tsx extension`);
     const hacia = aRaiz(resolve(dirname(archivo), especificador.replace(/\?.*$/, '')));
     const linea = texto.slice(0, m.index).split('\n').length;
     for (const f of faltas(desde, hacia)) errores.push(`${desde}:${linea}: '${especificador}': ${f}`);

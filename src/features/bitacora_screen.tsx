@@ -14,7 +14,7 @@ import { defineCustomElement as defSegmentButton } from '@ionic/core/components/
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { useEstado } from '../shared/estado_vista';
+import { useEstado, valorDe } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
@@ -182,7 +182,7 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
           fill="outline"
           value={e.busqueda}
           autocomplete="off"
-          onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+          onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
         >
           <Icono slot="start" src={ic.buscar} />
         </ion-input>

@@ -11,7 +11,7 @@ import { defineCustomElement as defSegment } from '@ionic/core/components/ion-se
 import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { useEstado } from '../shared/estado_vista';
+import { useEstado, valorDe } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { Refrescador } from '../shared/piezas/refrescador';
@@ -23,8 +23,6 @@ import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';
 
 definir(defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRipple, defSegment, defSegmentButton, defSpinner);
-
-const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
 
 type CampoTexto = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
 

@@ -25,3 +25,6 @@ export function useEstado<T extends EstadoPantalla>(crear: () => T, iniciar?: (e
   }, [estado, arrancar]);
   return estado;
 }
+
+/** The text of the input an `ionInput` event came from; empty when it has none. */
+export const valorDe = (ev: Event): string => String((ev.target as HTMLInputElement).value ?? '');

@@ -7,7 +7,7 @@ import { defineCustomElement as defList } from '@ionic/core/components/ion-list.
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { textoDe, type JsonObject } from '../../core/api';
-import { useEstado } from '../estado_vista';
+import { useEstado, valorDe } from '../estado_vista';
 import { iconosVisitas } from '../iconos_visitas';
 import { definir } from '../ionic';
 import { abrirPagina } from '../paginas';
@@ -69,7 +69,7 @@ function BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
         label-placement="floating"
         fill="outline"
         value={e.busqueda}
-        onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+        onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
       >
         <Icono slot="start" src={iconosVisitas.apartment} />
       </ion-input>
