@@ -105,7 +105,7 @@ test('a pre-authorisation is confirmed and another rejected', async ({ page, pue
     placa: 'KLM482',
     tipo: 'Visitante',
   });
-  expect((entrada?.body as { preautorizacion_id: number }).preautorizacion_id).toBeGreaterThan(0);
+  expect((entrada?.body as { preautorizacion_id?: number } | undefined)?.preautorizacion_id).toBeGreaterThan(0);
 
   await tarjeta(page, 'Tomás Beltrán').getByRole('button', { name: 'Rechazar' }).click();
   await expect(visitas(page).getByText('1 por confirmar')).toBeVisible();
