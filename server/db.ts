@@ -203,7 +203,7 @@ function generador(semilla: number) {
   return {
     siguiente,
     entero: (min: number, max: number) => min + Math.floor(siguiente() * (max - min + 1)),
-    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)],
+    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)] as T,
     probable: (p: number) => siguiente() < p,
   };
 }

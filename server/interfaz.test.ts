@@ -311,8 +311,8 @@ describe('unidades', () => {
 
     const todas = await buscar('');
     expect(todas).toHaveLength(50);
-    expect(todas[0].label).toBe('Torre 1 - Apto 101');
-    expect(todas[49].label).toBe('Torre 2 - Apto 102');
+    expect(todas[0]?.label).toBe('Torre 1 - Apto 101');
+    expect(todas[49]?.label).toBe('Torre 2 - Apto 102');
   });
 });
 

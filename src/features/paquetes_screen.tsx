@@ -13,16 +13,17 @@ import { defineCustomElement as defSelect } from '@ionic/core/components/ion-sel
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
+import { conClave } from '../shared/claves';
 import { useEstado } from '../shared/estado_vista';
 import { iconosPaquetes as icp } from '../shared/iconos_paquetes';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
+import { Icono } from '../shared/piezas/icono';
 import { Refrescador } from '../shared/piezas/refrescador';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { type CierreEntrega, TIPOS_CORRESPONDENCIA, _PaquetesScreenState, type UiPaquetes } from './paquetes_estado';
-// The form row, buttons and list rows are the visits area's.
-import './visitas_screen.css';
+import '../shared/piezas/areas.css';
 import './paquetes_screen.css';
 
 definir(defAlert, defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRipple, defSelect, defSelectOption, defSpinner);
@@ -76,7 +77,7 @@ function _Formulario({ e }: { e: _PaquetesScreenState }) {
         value={e.tipo}
         onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value))}
       >
-        <ion-icon slot="start" src={icp.categoria} aria-hidden="true" />
+        <Icono slot="start" src={icp.categoria} />
         {TIPOS_CORRESPONDENCIA.map((t) => (
           <ion-select-option key={t} value={t}>
             {t}
@@ -92,18 +93,18 @@ function _Formulario({ e }: { e: _PaquetesScreenState }) {
         value={e.descripcion}
         onionInput={(ev: Event) => e.fijarDescripcion(String((ev.target as HTMLInputElement).value ?? ''))}
       >
-        <ion-icon slot="start" src={ic.notes} aria-hidden="true" />
+        <Icono slot="start" src={ic.notes} />
       </ion-input>
       <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void e._elegirUnidad()}>
-        <ion-icon slot="start" src={ic.apartment} class="zv-morado" aria-hidden="true" />
+        <Icono slot="start" src={ic.apartment} clase="zv-morado" />
         <ion-label>
           <h3>Unidad</h3>
           <p>{e.unidad ? textoDe(e.unidad.label) : 'Seleccione torre y apartamento'}</p>
         </ion-label>
-        <ion-icon slot="end" src={ic.chevron} aria-hidden="true" />
+        <Icono slot="end" src={ic.chevron} />
       </ion-item>
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._recibir()}>
-        <ion-icon slot="start" src={icp.paquete} aria-hidden="true" />
+        <Icono slot="start" src={icp.paquete} />
         Registrar recepción
       </ion-button>
     </div>
@@ -114,7 +115,7 @@ function _Pendiente({ c, e }: { c: JsonObject; e: _PaquetesScreenState }) {
   return (
     <ion-card class="zv-tarjeta zv-fila-visita zv-fila-paquete">
       <div className="zv-avatar zv-avatar-paquete">
-        <ion-icon src={icp.paquete} aria-hidden="true" />
+        <Icono src={icp.paquete} />
       </div>
       <div className="zv-fila-textos">
         <div className="zv-fila-titulo">
@@ -170,8 +171,8 @@ export function PaquetesScreen() {
             titulo="Pendientes de entrega"
             subtitulo={pendientes.length > 0 ? `${pendientes.length} por entregar` : 'No hay paquetes en portería.'}
           />
-          {pendientes.map((c, i) => (
-            <_Pendiente key={`${textoDe(c.id)}:${i}`} c={c} e={e} />
+          {conClave(pendientes).map(([clave, c]) => (
+            <_Pendiente key={clave} c={c} e={e} />
           ))}
         </div>
       )}

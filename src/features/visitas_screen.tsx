@@ -18,6 +18,7 @@ import { Refrescador } from '../shared/piezas/refrescador';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
+import '../shared/piezas/areas.css';
 import './visitas_screen.css';
 import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';

@@ -1,7 +1,7 @@
 // Icons of the packages area.
 import categoria from '@material-symbols/svg-400/outlined/category.svg?raw';
 import paquete from '@material-symbols/svg-400/outlined/package_2.svg?raw';
-import { svgUrl as url } from './iconos_login';
+import { svgUrl as url } from './iconos';
 
 export const iconosPaquetes = {
   categoria: url(categoria),
