@@ -254,6 +254,28 @@ test.describe('accessibility and touch targets', () => {
   });
 });
 
+test('accessibility and touch targets of the packages area, its kind menu and its deliver dialog', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.locator('ion-tab-button', { hasText: 'Paquetes' }).click();
+  const paquetes = page.locator('ion-content.zv-paquetes');
+  await expect(paquetes.getByText('Pendientes de entrega')).toBeVisible();
+  await expect(paquetes.locator('ion-card.zv-fila-paquete').first()).toBeVisible();
+  await revisarAccesibilidad(page, 'packages');
+  await paquetes.locator('ion-select').click();
+  const menu = page.locator('ion-popover');
+  await expect(menu.locator('.popover-wrapper')).toHaveCSS('opacity', '1');
+  await revisarAccesibilidad(page, 'kind menu', [
+    // The toolkit's select menu puts its radio group inside a list of its own.
+    { regla: 'aria-required-children', nodo: 'ion-list', porque: "the toolkit's select menu nests a radio group in a list" },
+  ]);
+  await menu.getByText('Sobre').click();
+  await expect(menu).toHaveCount(0);
+  await paquetes.locator('ion-card.zv-fila-paquete').first().getByRole('button', { name: 'Entregar' }).click();
+  await expect(dialogo(page).getByLabel('Nombre de quien recibe')).toBeVisible();
+  await page.waitForTimeout(300);
+  await revisarAccesibilidad(page, 'deliver dialog');
+});
+
 test.describe('accessibility of the scanner page', () => {
   let carpeta = '';
   test.beforeAll(() => {

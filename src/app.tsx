@@ -94,7 +94,7 @@ function Splash() {
   );
 }
 
-export function _Entrada() {
+function Entrada() {
   const controller = useControlador();
   useNotificador(controller);
   if (!controller.cargado) return <Splash />;
@@ -108,6 +108,9 @@ export function _Entrada() {
   return <LoginScreen />;
 }
 
+// React takes a component for one only when its name starts with a capital.
+export { Entrada as _Entrada };
+
 export function ZeltaVigilanteApp({ controller }: { controller: VigilanteController }) {
   const contextos = (n: ReactNode) => (
     <ControladorContext.Provider value={controller}>
@@ -115,5 +118,5 @@ export function ZeltaVigilanteApp({ controller }: { controller: VigilanteControl
     </ControladorContext.Provider>
   );
   fijarEnvoltorio(contextos);
-  return <ion-app>{contextos(<_Entrada />)}</ion-app>;
+  return <ion-app>{contextos(<Entrada />)}</ion-app>;
 }
