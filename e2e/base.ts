@@ -56,32 +56,35 @@ export async function arrancarServidor(entorno: Record<string, string> = {}): Pr
 /** A fault the gate server injects for one operation. */
 export type Falla = FallaServidor & { path: string };
 
+// The test endpoints answer only JSON requests.
+const JSON_CABECERAS = { 'Content-Type': 'application/json' };
+
 export class Puerta {
   constructor(
     readonly url: string,
     private readonly request: APIRequestContext,
   ) {}
   async reiniciar() {
-    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`)).ok()).toBeTruthy();
+    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`, { data: {} })).ok()).toBeTruthy();
   }
   async falla(f: Falla) {
     expect((await this.request.post(`${this.url}/__pruebas/fallas`, { data: f })).ok()).toBeTruthy();
   }
   async sinFallas() {
-    await this.request.delete(`${this.url}/__pruebas/fallas`);
+    await this.request.delete(`${this.url}/__pruebas/fallas`, { headers: JSON_CABECERAS });
   }
   async revocarSesiones() {
-    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`);
+    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`, { data: {} });
   }
   async ajustes(a: { duracionSesionSeg: number }) {
     await this.request.post(`${this.url}/__pruebas/ajustes`, { data: a });
   }
   /** Interface requests since the last reset or clear. */
   async registro(): Promise<Array<{ metodo: string; path: string; query: Record<string, string>; body: unknown }>> {
-    return (await (await this.request.get(`${this.url}/__pruebas/registro`)).json()).solicitudes;
+    return (await (await this.request.get(`${this.url}/__pruebas/registro`, { headers: JSON_CABECERAS })).json()).solicitudes;
   }
   async limpiarRegistro() {
-    await this.request.delete(`${this.url}/__pruebas/registro`);
+    await this.request.delete(`${this.url}/__pruebas/registro`, { headers: JSON_CABECERAS });
   }
   /** Calls the interface directly, as the app would. */
   async api(path: string, opciones: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {

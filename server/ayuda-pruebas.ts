@@ -14,6 +14,8 @@ export interface Banco {
   fijar(): void;
   pedir(metodo: string, path: string, opciones?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<Respuesta>;
   login(email?: string, password?: string): Promise<Respuesta>;
+  /** Calls a test endpoint under /__pruebas/, as JSON. */
+  control(metodo: string, ruta: string, body?: unknown): Promise<Response>;
   token(): Promise<string>;
 }
 
@@ -35,7 +37,7 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const texto = await r.text();
-    let json: unknown = undefined;
+    let json: unknown;
     try {
       json = JSON.parse(texto);
     } catch {
@@ -44,9 +46,16 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco
     return { status: r.status, tipo: r.headers.get('content-type'), json };
   };
   const login = (email = DEMO_EMAIL, password = DEMO_PASSWORD) => pedir('POST', 'auth/login', { body: { email, password } });
+  const control: Banco['control'] = (metodo, ruta, body) =>
+    fetch(`${base}/__pruebas/${ruta}`, {
+      method: metodo,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   return {
     puerta,
     base,
+    control,
     avanzar: (s) => {
       ms += s * 1000;
     },

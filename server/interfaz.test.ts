@@ -12,7 +12,7 @@ afterAll(() => b.puerta.cerrar());
 
 async function reiniciar() {
   b.fijar();
-  await fetch(`${b.base}/__pruebas/reiniciar`, { method: 'POST' });
+  await b.control('POST', 'reiniciar');
   token = await b.token();
 }
 
@@ -73,7 +73,7 @@ describe('envelope and session', () => {
     expect(await turno(a)).toBe(401);
 
     const c = await b.token();
-    await fetch(`${b.base}/__pruebas/revocar-sesiones`, { method: 'POST' });
+    await b.control('POST', 'revocar-sesiones');
     expect(await turno(c)).toBe(401);
 
     const d = await b.token();
@@ -82,7 +82,7 @@ describe('envelope and session', () => {
     b.avanzar(1);
     expect(await turno(d)).toBe(401);
 
-    await fetch(`${b.base}/__pruebas/ajustes`, { method: 'POST', body: JSON.stringify({ duracionSesionSeg: -60 }) });
+    await b.control('POST', 'ajustes', { duracionSesionSeg: -60 });
     const vencida = await b.login();
     expect(Date.parse(vencida.json.data.expira_en)).toBeLessThan(Date.parse('2026-03-10T15:00:00Z'));
     expect(await turno(vencida.json.data.token)).toBe(401);

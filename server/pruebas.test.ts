@@ -9,8 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => b.puerta.cerrar());
 
-const control = (metodo: string, ruta: string, body?: unknown) =>
-  fetch(`${b.base}/__pruebas/${ruta}`, { method: metodo, body: body === undefined ? undefined : JSON.stringify(body) });
+const control = (metodo: string, ruta: string, body?: unknown) => b.control(metodo, ruta, body);
 const falla = (f: Record<string, unknown>) => control('POST', 'fallas', f);
 const health = () => fetch(`${b.base}/api/vigilante?path=health`);
 
