@@ -23,7 +23,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { politicaSeguridad } from '../scripts/csp.ts';
-import { abrirBase, asegurarUsuarioDemo, type BaseDatos, crearYSembrar, esBaseNueva } from './db.ts';
+import { abrirBase, asegurarUsuarioDemo, type BaseDatos, crearYSembrar, type DatosSemilla, esBaseNueva } from './db.ts';
 import { type Cuerpo, ErrorApi, leerCuerpoJson, SOLICITUD_INVALIDA } from './entrada.ts';
 import { registrarEstatico, texto } from './estatico.ts';
 import { type Contexto, crearOperaciones } from './operaciones/index.ts';
@@ -111,16 +111,35 @@ function esInterfaz(url: string): boolean {
   return ruta === RUTA_API || ruta === `${RUTA_API}/` || ruta === '/__pruebas' || ruta.startsWith('/__pruebas/');
 }
 
-/** Replaces the built-in password on every account but the demo one, which gets its own. */
-async function retirarClaveIntegrada(db: BaseDatos, demoEmail: string): Promise<string[]> {
+export interface Cuentas {
+  demo: DatosSemilla['demo'];
+  /** Accounts whose built-in password was replaced because the address is not loopback. */
+  clavesRetiradas: string[];
+}
+
+/**
+ * Seeds a fresh database or keeps the demo account signing in with its password.
+ * Off loopback no account keeps the built-in password: one made on loopback under an
+ * earlier demo e-mail gets a random one nobody is told.
+ */
+export async function prepararCuentas(
+  db: BaseDatos,
+  o: { loopback: boolean; demoEmail: string; demoPassword: string; ahora: Date; zona: string },
+): Promise<Cuentas> {
+  if (!o.loopback && o.demoPassword === DEMO_PASSWORD)
+    throw new Error('La contraseña de demostración conocida solo se permite en una dirección local.');
+  const demo = { email: o.demoEmail, nombre: DEMO_NOMBRE, hashClave: await hashClave(o.demoPassword) };
+  if (esBaseNueva(db)) crearYSembrar(db, { ahora: o.ahora, zona: o.zona, demo });
+  else asegurarUsuarioDemo(db, demo);
+  const clavesRetiradas: string[] = [];
+  if (o.loopback) return { demo, clavesRetiradas };
   const filas = db.prepare('SELECT id, email, hash_clave FROM usuarios').all() as { id: number; email: string; hash_clave: string }[];
-  const retiradas: string[] = [];
   for (const f of filas) {
-    if (f.email.toLowerCase() === demoEmail.toLowerCase() || !(await verificarClave(DEMO_PASSWORD, f.hash_clave))) continue;
+    if (f.email.toLowerCase() === o.demoEmail.toLowerCase() || !(await verificarClave(DEMO_PASSWORD, f.hash_clave))) continue;
     db.prepare('UPDATE usuarios SET hash_clave = ? WHERE id = ?').run(await hashClave(claveAleatoria()), f.id);
-    retiradas.push(f.email);
+    clavesRetiradas.push(f.email);
   }
-  return retiradas;
+  return { demo, clavesRetiradas };
 }
 
 type Sobre = { ok: true; data: unknown } | { ok: false; error: { message: string } };
@@ -162,23 +181,18 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   if (!(plazo >= 100)) throw new Error('El plazo de una solicitud debe ser de al menos 100 ms.');
   const demoEmail = (opciones.demoEmail ?? DEMO_EMAIL).trim();
   // The well-known demo password is only for a server reachable from this machine.
-  if (!loopback && opciones.demoPassword === DEMO_PASSWORD)
-    throw new Error('La contraseña de demostración conocida solo se permite en una dirección local.');
   const demoPassword = opciones.demoPassword ?? (loopback ? DEMO_PASSWORD : claveAleatoria());
   const origenes = new Set(opciones.origenesCors ?? []);
 
   const db = abrirBase(opciones.db ?? 'data/vigilante.db');
-  let clavesRetiradas: string[] = [];
-  const demo = { email: demoEmail, nombre: DEMO_NOMBRE, hashClave: await hashClave(demoPassword) };
+  let cuentas: Cuentas;
   try {
-    if (esBaseNueva(db)) crearYSembrar(db, { ahora: ahora(), zona, demo });
-    else asegurarUsuarioDemo(db, demo);
-    // A database made on loopback may hold the built-in password under an earlier demo e-mail.
-    if (!loopback) clavesRetiradas = await retirarClaveIntegrada(db, demoEmail);
+    cuentas = await prepararCuentas(db, { loopback, demoEmail, demoPassword, ahora: ahora(), zona });
   } catch (e) {
     db.close();
     throw e;
   }
+  const { demo, clavesRetiradas } = cuentas;
 
   const sesiones = new Sesiones(db, ahora, zona, sesionHoras, new Cupos(opciones.hashesSimultaneos ?? 2, opciones.hashesEnEspera ?? 16));
   const operaciones = crearOperaciones();
@@ -241,6 +255,7 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
 
   async function ejecutar(
     req: FastifyRequest,
+    reply: FastifyReply,
     nombre: string,
     consulta: URLSearchParams,
     cuerpo: Cuerpo | ErrorApi,
@@ -250,7 +265,10 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     try {
       if (nombre === 'auth/login') {
         const limite = await limiteLogin(req);
-        if (!limite.isAllowed && limite.isExceeded) return fallo(429, DEMASIADOS_INTENTOS);
+        if (!limite.isAllowed && limite.isExceeded) {
+          reply.header('retry-after', String(limite.ttlInSeconds));
+          return fallo(429, DEMASIADOS_INTENTOS);
+        }
       }
       // The session is checked before the body, so a caller without one learns nothing more.
       const sesion = op.publica ? undefined : sesiones.verificar(req.headers.authorization);
@@ -295,7 +313,9 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     }
     if (falla?.html)
       return reply.code(falla.html.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGINA_HTML);
-    const [estado, sobre] = falla?.error ? fallo(falla.error.status, falla.error.message) : await ejecutar(req, nombre, consulta, cuerpo);
+    const [estado, sobre] = falla?.error
+      ? fallo(falla.error.status, falla.error.message)
+      : await ejecutar(req, reply, nombre, consulta, cuerpo);
     return enviarJson(reply, estado, sobre, falla?.charset);
   }
 
