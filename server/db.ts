@@ -189,7 +189,11 @@ function generador(semilla: number) {
   return {
     siguiente,
     entero: (min: number, max: number) => min + Math.floor(siguiente() * (max - min + 1)),
-    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)],
+    uno: <T>(lista: readonly T[]): T => {
+      const elegido = lista[Math.floor(siguiente() * lista.length)];
+      if (elegido === undefined) throw new RangeError('lista vacía');
+      return elegido;
+    },
     probable: (p: number) => siguiente() < p,
   };
 }

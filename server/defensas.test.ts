@@ -81,9 +81,10 @@ async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco) => Promise<
   }
 }
 
-const directivas = (csp: string | undefined) => (csp ?? '').split(';').map((d) => d.trim().replace(/\s+/g, ' '));
-
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const directivas = (csp: string | string[] | undefined) =>
+  String(csp ?? '')
+    .split(';')
+    .map((d) => d.trim().replace(/\s+/g, ' '));
 
 describe('sign-in under attack', () => {
   it('counts guesses in flight: 59 wrong ones at once leave the right one locked out', async () => {

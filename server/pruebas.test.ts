@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crearServidorPuerta } from './app.ts';
-import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+import { type Banco, type Fila, iniciarBanco, type Turno } from './ayuda-pruebas.ts';
 
 let b: Banco;
 
@@ -89,16 +89,16 @@ describe('request log and reset', () => {
 
   it('re-seeds the data and forgets sessions, lock and faults', async () => {
     const token = await b.token();
-    const [v] = (await b.pedir('GET', 'turno', { token })).json.data.visitas_abiertas;
+    const [v] = (await b.pedir<Turno>('GET', 'turno', { token })).json.data.visitas_abiertas as [Fila];
     await b.pedir('POST', 'visitas/salida', { token, body: { id: v.id } });
     for (let i = 0; i < 5; i++) await b.login(undefined, 'mala');
     await falla({ path: 'health', cortar: true });
 
     await control('POST', 'reiniciar');
     expect((await health()).status).toBe(200);
-    expect((await b.pedir('GET', 'turno', { token })).status).toBe(401);
+    expect((await b.pedir<Turno>('GET', 'turno', { token })).status).toBe(401);
     const nuevo = await b.token();
-    expect((await b.pedir('GET', 'turno', { token: nuevo })).json.data.visitas_abiertas).toHaveLength(4);
+    expect((await b.pedir<Turno>('GET', 'turno', { token: nuevo })).json.data.visitas_abiertas).toHaveLength(4);
   });
 });
 

@@ -117,13 +117,14 @@ export class Sesiones {
   /** The session of a request, or 401. */
   verificar(cabecera: string | undefined): SesionActiva {
     const m = /^Bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i.exec(cabecera ?? '');
-    if (!m) throw new ErrorApi(401, SESION_VENCIDA);
+    const token = m?.[1];
+    if (!token) throw new ErrorApi(401, SESION_VENCIDA);
     const fila = this.db
       .prepare(
         `SELECT s.id AS sesion_id, s.expira_ms, s.revocada, u.id, u.nombre, u.email, u.rol
          FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ?`,
       )
-      .get(hashToken(m[1])) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
+      .get(hashToken(token)) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
     if (!fila || fila.revocada || fila.expira_ms <= this.ahora().getTime()) throw new ErrorApi(401, SESION_VENCIDA);
     return { sesionId: fila.sesion_id, usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol } };
   }

@@ -37,11 +37,14 @@ interface Partes {
 }
 
 function partes(instante: Date, zona: string): Partes {
-  const p: Record<string, number> = {};
+  const p: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
   for (const { type, value } of formateador(zona).formatToParts(instante)) {
     if (type !== 'literal') p[type] = Number(value);
   }
-  return { anio: p.year, mes: p.month, dia: p.day, hora: p.hour, minuto: p.minute, segundo: p.second };
+  const { year, month, day, hour, minute, second } = p;
+  if (year === undefined || month === undefined || day === undefined || hour === undefined || minute === undefined || second === undefined)
+    throw new RangeError(`fecha sin partes en ${zona}`);
+  return { anio: year, mes: month, dia: day, hora: hour, minuto: minute, segundo: second };
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
