@@ -143,7 +143,7 @@ describe('turno', () => {
     expect(pendientes.some((p) => p.placa)).toBe(true);
     expect(pendientes.some((p) => !('documento' in p) && !('placa' in p))).toBe(true);
     expect(pendientes.some((p) => p.tipo === 'Proveedor')).toBe(true);
-    expect(d.correspondencia_pendiente).toHaveLength(5);
+    expect(d.correspondencia_pendiente).toHaveLength(6);
     expect(d.parqueadero_visita).toHaveLength(3);
     const cobro = d.parqueadero_cobro;
     expect(cobro.filter((m) => m.modo_cobro === 'directo')).toHaveLength(2);

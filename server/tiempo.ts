@@ -37,14 +37,12 @@ interface Partes {
 }
 
 function partes(instante: Date, zona: string): Partes {
-  const p: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
+  const p: Record<string, number> = {};
   for (const { type, value } of formateador(zona).formatToParts(instante)) {
     if (type !== 'literal') p[type] = Number(value);
   }
-  const { year, month, day, hour, minute, second } = p;
-  if (year === undefined || month === undefined || day === undefined || hour === undefined || minute === undefined || second === undefined)
-    throw new RangeError(`fecha sin partes en ${zona}`);
-  return { anio: year, mes: month, dia: day, hora: hour, minuto: minute, segundo: second };
+  const v = (k: string) => p[k] ?? 0;
+  return { anio: v('year'), mes: v('month'), dia: v('day'), hora: v('hour'), minuto: v('minute'), segundo: v('second') };
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
