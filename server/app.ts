@@ -159,8 +159,7 @@ function fallo(estado: number, message: string): [number, Sobre] {
 function mensajeDe(estado: number): string {
   if (estado === 413) return 'La solicitud es demasiado grande.';
   if (estado === 415) return TIPO_NO_ADMITIDO;
-  if (estado === 404 || estado === 405) return NO_DISPONIBLE;
-  if (estado === 429) return DEMASIADOS_INTENTOS;
+  if (estado === 404) return NO_DISPONIBLE;
   if (estado >= 500) return ERROR_SERVIDOR;
   return SOLICITUD_INVALIDA;
 }
@@ -203,11 +202,11 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   const app = Fastify({
     bodyLimit: LIMITE_CUERPO,
     requestTimeout: plazo,
-    // Idle keep-alive connections are closed sooner than Node's default would.
+    // Idle keep-alive connections go after Node's usual 5 s, not Fastify's 72 s.
     keepAliveTimeout: 5000,
     forceCloseConnections: true,
+    // Node looks for late requests every 30 s by default, which would double the limit.
     http: { headersTimeout: plazo, connectionsCheckingInterval: Math.min(1000, Math.ceil(plazo / 4)) },
-    return503OnClosing: false,
   });
 
   // Only JSON reaches an operation: a form or text/plain post from a foreign page
