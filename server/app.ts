@@ -391,6 +391,7 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   try {
     await app.listen({ port: opciones.puerto ?? 8787, host });
   } catch (e) {
+    await app.close().catch(() => {});
     db.close();
     throw e;
   }
