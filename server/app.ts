@@ -135,7 +135,10 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     throw new Error('Las fallas de prueba solo se permiten en una dirección local (127.0.0.1, ::1 o localhost).');
   const zona = opciones.zona ?? 'America/Bogota';
   validarZona(zona);
-  const ahora = opciones.ahora ?? (() => new Date());
+  const ahoraPropio = opciones.ahora ?? (() => new Date());
+  const pruebas = opciones.fallasPrueba ? new Pruebas() : null;
+  // Browser tests fix the clock through /__pruebas/; nothing else can.
+  const ahora = pruebas ? () => pruebas.ahora(ahoraPropio) : ahoraPropio;
   const sesionHoras = opciones.sesionHoras ?? 24;
   if (!(sesionHoras > 0)) throw new Error('La duración de la sesión debe ser mayor que cero.');
   const demoEmail = (opciones.demoEmail ?? DEMO_EMAIL).trim();
@@ -149,7 +152,6 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
 
   const sesiones = new Sesiones(db, ahora, zona, sesionHoras);
   const operaciones = crearOperaciones();
-  const pruebas = opciones.fallasPrueba ? new Pruebas() : null;
   const estatico = crearEstatico(opciones.dist ?? 'dist');
 
   async function ejecutar(
@@ -235,10 +237,13 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
           p.limpiarFallas();
           return responder({ ok: true });
         case 'POST /__pruebas/reiniciar':
+          // The clock is set first, so the demo data is seeded around the test's "now".
+          p.reiniciar(await leerCuerpo(req));
           crearYSembrar(db, { ahora: ahora(), zona, demo });
-          p.reiniciar();
           sesiones.reiniciar();
           return responder({ ok: true });
+        case 'POST /__pruebas/reloj':
+          return responder(p.ponerReloj(await leerCuerpo(req), ahoraPropio));
         case 'POST /__pruebas/revocar-sesiones':
           sesiones.revocarTodas();
           return responder({ ok: true });
