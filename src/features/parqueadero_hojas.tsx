@@ -107,8 +107,8 @@ function Opciones(p: { label: string; indice: number; textos: string[]; elegir: 
   );
 }
 
-const abrirHoja = async (contenido: (cerrar: () => void) => ReactNode): Promise<boolean> =>
-  (await abrirPagina<true>((cerrar) => contenido(() => cerrar(true)), { hoja: true })) === true;
+const abrirHoja = async (etiqueta: string, contenido: (cerrar: () => void) => ReactNode): Promise<boolean> =>
+  (await abrirPagina<true>((cerrar) => contenido(() => cerrar(true)), { hoja: true, etiqueta })) === true;
 
 // ---- Cash box ----
 
@@ -125,7 +125,7 @@ function AbrirCajaVista({ h, cerrar }: { h: _HojaAbrirCaja; cerrar: () => void }
   );
 }
 
-export const abrirHojaAbrirCaja = (h: _HojaAbrirCaja) => abrirHoja((cerrar) => <AbrirCajaVista h={h} cerrar={cerrar} />);
+export const abrirHojaAbrirCaja = (h: _HojaAbrirCaja) => abrirHoja('Abrir caja', (cerrar) => <AbrirCajaVista h={h} cerrar={cerrar} />);
 
 function CerrarCajaVista({ h, cerrar }: { h: _HojaCerrarCaja; cerrar: () => void }) {
   useNotificador(h);
@@ -150,7 +150,7 @@ function CerrarCajaVista({ h, cerrar }: { h: _HojaCerrarCaja; cerrar: () => void
   );
 }
 
-export const abrirHojaCerrarCaja = (h: _HojaCerrarCaja) => abrirHoja((cerrar) => <CerrarCajaVista h={h} cerrar={cerrar} />);
+export const abrirHojaCerrarCaja = (h: _HojaCerrarCaja) => abrirHoja('Cerrar caja', (cerrar) => <CerrarCajaVista h={h} cerrar={cerrar} />);
 
 // ---- Paid entry ----
 
@@ -207,7 +207,7 @@ function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
   );
 }
 
-export const abrirHojaIngreso = (h: _HojaIngreso) => abrirHoja((cerrar) => <IngresoVista h={h} cerrar={cerrar} />);
+export const abrirHojaIngreso = (h: _HojaIngreso) => abrirHoja('Ingreso de vehículo', (cerrar) => <IngresoVista h={h} cerrar={cerrar} />);
 
 function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
   const controller = useControlador();
@@ -247,7 +247,8 @@ function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
 }
 
 /** The picker of third parties, a second sheet over the entry sheet: the whole record chosen, or null. */
-export const buscarTercero = () => abrirPagina<JsonObject>((cerrar) => <BuscarTercero cerrar={cerrar} />, { hoja: true });
+export const buscarTercero = () =>
+  abrirPagina<JsonObject>((cerrar) => <BuscarTercero cerrar={cerrar} />, { hoja: true, etiqueta: 'Tercero' });
 
 // ---- Paid exit ----
 
@@ -296,7 +297,7 @@ function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
   );
 }
 
-export const abrirHojaSalida = (h: _HojaSalida) => abrirHoja((cerrar) => <SalidaVista h={h} cerrar={cerrar} />);
+export const abrirHojaSalida = (h: _HojaSalida) => abrirHoja('Cobrar salida', (cerrar) => <SalidaVista h={h} cerrar={cerrar} />);
 
 /** The result dialog of a paid exit; resolves once the guard has closed it. */
 export async function mostrarSalidaCobrada(texto: string): Promise<void> {
