@@ -68,6 +68,10 @@ CREATE TABLE correspondencia (
   recibido_at TEXT NOT NULL,
   entregado_at TEXT
 );
+`;
+
+// Parking, kept apart so an older database can have it rebuilt on its own.
+const ESQUEMA_PARQUEADERO = `
 CREATE TABLE terceros (
   id INTEGER PRIMARY KEY,
   tipo TEXT NOT NULL CHECK (tipo IN ('Persona', 'Empresa')),
@@ -188,6 +192,7 @@ export function crearYSembrar(db: BaseDatos, datos: DatosSemilla): void {
     db.transaction(() => {
       borrarTodo(db);
       db.exec(ESQUEMA);
+      db.exec(ESQUEMA_PARQUEADERO);
       sembrar(db, datos);
       db.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();
@@ -431,57 +436,14 @@ function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
   insCorr.run(u('1-402'), 'Paquete', 'Caja pequeña', t(60 * 48), t(60 * 30));
   insCorr.run(u('2-902'), 'Sobre', 'Citación de la administración', t(60 * 72), t(60 * 70));
 
-  // Paid parking: spaces charged in cash or to a third party's account, some
-  // without a label of their own, and one out of service.
-  const insParq = db.prepare('INSERT INTO parqueaderos (codigo, label, modo_cobro, activo, orden) VALUES (?, ?, ?, ?, ?)');
-  const parq = new Map<string, number>();
-  const espacios: Array<[string, string | null, 'directo' | 'cxc', number]> = [
-    ['P-01', 'P-01 · Sótano', 'directo', 1],
-    ['P-02', 'P-02 · Sótano', 'directo', 1],
-    ['P-03', 'P-03 · Sótano', 'directo', 1],
-    ['P-04', null, 'directo', 1],
-    ['P-05', 'P-05 · Cubierto', 'directo', 1],
-    ['P-06', null, 'directo', 1],
-    ['P-07', null, 'directo', 1],
-    ['P-08', 'P-08 · Motos', 'directo', 1],
-    ['P-09', 'P-09 · Fuera de servicio', 'directo', 0],
-    ['C-01', 'C-01 · Contratistas', 'cxc', 1],
-    ['C-02', null, 'cxc', 1],
-    ['C-03', 'C-03 · Contratistas', 'cxc', 1],
-    ['C-04', null, 'cxc', 1],
-  ];
-  espacios.forEach(([codigo, label, modo, activo], i) => {
-    parq.set(codigo, Number(insParq.run(codigo, label, modo, activo, i + 1).lastInsertRowid));
-  });
-  const p = (codigo: string) => {
-    const id = parq.get(codigo);
-    if (id === undefined) throw new Error(`parqueadero ${codigo}`);
-    return id;
-  };
-
-  const insTarifa = db.prepare(
-    'INSERT INTO tarifas (nombre, minutos_unidad, valor_unidad, tope_dia, activa, orden) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const porHora = Number(insTarifa.run('Por hora', 60, 3000, null, 1, 1).lastInsertRowid);
-  insTarifa.run('Por fracción de 15 min', 15, 900, null, 1, 2);
-  insTarifa.run('Día (tope $ 20.000)', 60, 3000, 20000, 1, 3);
-  insTarifa.run('Moto por hora', 60, 1500, null, 1, 4);
-  insTarifa.run('Tarifa anterior', 60, 2500, null, 0, 5);
-
-  const insTercero = db.prepare('INSERT INTO terceros (tipo, nombre, documento) VALUES (?, ?, ?)');
-  const tercero = (tipo: 'Persona' | 'Empresa', nombre: string, documento: string | null) =>
-    Number(insTercero.run(tipo, nombre, documento).lastInsertRowid);
-  const mudanzas = tercero('Empresa', 'Mudanzas El Roble S.A.S.', '900123456-1');
-  const obras = tercero('Empresa', 'Constructora Los Almendros', '901234567-8');
-  tercero('Empresa', 'Mensajería El Cóndor', '830987654-3');
-  tercero('Empresa', 'Ferretería La Ñapa', '860456789-2');
-  tercero('Empresa', 'Jardines y Podas Zúñiga', '901876543-0');
-  tercero('Empresa', 'Ascensores Andinos S.A.', '890321654-7');
-  const ana = tercero('Persona', 'Ana Lucía Ríos Patiño', '52345678');
-  const oscar = tercero('Persona', 'Óscar Iván Henao', '1020456789');
-  tercero('Persona', 'Paola Andrea Muñoz', '1098234567');
-  tercero('Persona', 'Héctor Castaño', null);
-  for (let i = 0; i < 26; i++) tercero('Persona', nombrePersona(g), cedula(g));
+  sembrarCatalogoParqueadero(db);
+  const p = (codigo: string) => db.prepare('SELECT id FROM parqueaderos WHERE codigo = ?').pluck().get(codigo) as number;
+  const tercero = (nombre: string) => db.prepare('SELECT id FROM terceros WHERE nombre = ? ORDER BY id').pluck().get(nombre) as number;
+  const mudanzas = tercero('Mudanzas El Roble S.A.S.');
+  const obras = tercero('Constructora Los Almendros');
+  const ana = tercero('Ana Lucía Ríos Patiño');
+  const oscar = tercero('Óscar Iván Henao');
+  const porHora = Number(db.prepare("SELECT id FROM tarifas WHERE nombre = 'Por hora'").pluck().get());
 
   const insPv = db.prepare('INSERT INTO parqueadero_visita (placa, placa_clave, cupo, entrada_at, salida_at) VALUES (?, ?, ?, ?, ?)');
   const visita = (placa: string, cupo: string | null, entrada: number, salida: number | null) =>
@@ -518,4 +480,54 @@ function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
   movimiento('UVW93C', 'P-03', 'Moto', oscar, 'directo', 45);
   movimiento('LMN276', 'C-01', 'Carro', mudanzas, 'cxc', 160);
   movimiento('PQR518', 'C-02', 'Otro', obras, 'cxc', 70);
+}
+
+/** Spaces, tariffs and third parties: the parking data that does not depend on the clock. */
+function sembrarCatalogoParqueadero(db: BaseDatos): void {
+  // Paid parking: spaces charged in cash or to a third party's account, some
+  // without a label of their own, and one out of service.
+  const insParq = db.prepare('INSERT INTO parqueaderos (codigo, label, modo_cobro, activo, orden) VALUES (?, ?, ?, ?, ?)');
+  const espacios: Array<[string, string | null, 'directo' | 'cxc', number]> = [
+    ['P-01', 'P-01 · Sótano', 'directo', 1],
+    ['P-02', 'P-02 · Sótano', 'directo', 1],
+    ['P-03', 'P-03 · Sótano', 'directo', 1],
+    ['P-04', null, 'directo', 1],
+    ['P-05', 'P-05 · Cubierto', 'directo', 1],
+    ['P-06', null, 'directo', 1],
+    ['P-07', null, 'directo', 1],
+    ['P-08', 'P-08 · Motos', 'directo', 1],
+    ['P-09', 'P-09 · Fuera de servicio', 'directo', 0],
+    ['C-01', 'C-01 · Contratistas', 'cxc', 1],
+    ['C-02', null, 'cxc', 1],
+    ['C-03', 'C-03 · Contratistas', 'cxc', 1],
+    ['C-04', null, 'cxc', 1],
+  ];
+  espacios.forEach(([codigo, label, modo, activo], i) => {
+    insParq.run(codigo, label, modo, activo, i + 1);
+  });
+
+  const insTarifa = db.prepare(
+    'INSERT INTO tarifas (nombre, minutos_unidad, valor_unidad, tope_dia, activa, orden) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  insTarifa.run('Por hora', 60, 3000, null, 1, 1);
+  insTarifa.run('Por fracción de 15 min', 15, 900, null, 1, 2);
+  insTarifa.run('Día (tope $ 20.000)', 60, 3000, 20000, 1, 3);
+  insTarifa.run('Moto por hora', 60, 1500, null, 1, 4);
+  insTarifa.run('Tarifa anterior', 60, 2500, null, 0, 5);
+
+  const insTercero = db.prepare('INSERT INTO terceros (tipo, nombre, documento) VALUES (?, ?, ?)');
+  const tercero = (tipo: 'Persona' | 'Empresa', nombre: string, documento: string | null) => insTercero.run(tipo, nombre, documento);
+  tercero('Empresa', 'Mudanzas El Roble S.A.S.', '900123456-1');
+  tercero('Empresa', 'Constructora Los Almendros', '901234567-8');
+  tercero('Empresa', 'Mensajería El Cóndor', '830987654-3');
+  tercero('Empresa', 'Ferretería La Ñapa', '860456789-2');
+  tercero('Empresa', 'Jardines y Podas Zúñiga', '901876543-0');
+  tercero('Empresa', 'Ascensores Andinos S.A.', '890321654-7');
+  tercero('Persona', 'Ana Lucía Ríos Patiño', '52345678');
+  tercero('Persona', 'Óscar Iván Henao', '1020456789');
+  tercero('Persona', 'Paola Andrea Muñoz', '1098234567');
+  tercero('Persona', 'Héctor Castaño', null);
+  // A generator of its own, so a rebuilt catalogue is the same as a fresh one.
+  const g = generador(20260309);
+  for (let i = 0; i < 26; i++) tercero('Persona', nombrePersona(g), cedula(g));
 }
