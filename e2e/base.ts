@@ -110,6 +110,7 @@ type FijosTrabajador = { servidorPuerta: { url: string } };
 
 export const test = base.extend<Fijos, FijosTrabajador>({
   servidorPuerta: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses any other.
     async ({}, usar) => {
       const { url, proceso } = await arrancarServidor();
       await usar({ url });

@@ -1,5 +1,10 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+import { abrirBase } from './db.ts';
 
 let b: Banco;
 let token: string;
@@ -414,4 +419,31 @@ describe('charging once', () => {
     expect((await salida('FFF666', 'Por hora')).json.data.valor).toBe(6000);
     expect((await get('parqueaderos/caja')).caja.monto_registrado).toBe(6000);
   });
+});
+
+it('a database from before the parking operations gets their tables and catalogue, keeping every other record', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vigilante-'));
+  const ruta = join(dir, 'v2.db');
+  try {
+    const vieja = new Database(ruta);
+    vieja.exec(`CREATE TABLE visitas (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL);
+      INSERT INTO visitas VALUES (7, 'Ana Ruiz');
+      CREATE TABLE terceros (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL, documento TEXT);
+      CREATE TABLE parqueaderos (id INTEGER PRIMARY KEY, codigo TEXT NOT NULL UNIQUE, label TEXT NOT NULL, clase TEXT NOT NULL, modo_cobro TEXT);
+      CREATE TABLE parqueadero_movimientos (id INTEGER PRIMARY KEY, placa TEXT NOT NULL,
+        parqueadero_id INTEGER REFERENCES parqueaderos(id), tercero_id INTEGER REFERENCES terceros(id));
+      INSERT INTO terceros VALUES (1, 'Viejo', NULL);
+      INSERT INTO parqueaderos VALUES (1, 'V-01', 'Visitantes V-01', 'visita', NULL);
+      INSERT INTO parqueadero_movimientos VALUES (1, 'ABC123', 1, 1);
+      PRAGMA user_version = 2;`);
+    vieja.close();
+    const db = abrirBase(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.prepare('SELECT * FROM visitas').all()).toEqual([{ id: 7, nombre: 'Ana Ruiz' }]);
+    const cuenta = (t: string) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get();
+    expect([cuenta('parqueaderos'), cuenta('tarifas'), cuenta('terceros'), cuenta('parqueadero_movimientos')]).toEqual([13, 5, 36, 0]);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

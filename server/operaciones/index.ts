@@ -1,6 +1,7 @@
 // The interface's operations, one module per area, keyed by the "path" query parameter.
 
 import type { Area, Operacion } from './comun.ts';
+import { operacionesPaquetes } from './paquetes.ts';
 import { operacionesParqueadero } from './parqueadero.ts';
 import { operacionesSesion } from './sesion.ts';
 import { operacionesTurno } from './turno.ts';
@@ -8,7 +9,7 @@ import { operacionesVisitas } from './visitas.ts';
 
 export type { Contexto, Operacion } from './comun.ts';
 
-const AREAS: readonly Area[] = [operacionesSesion, operacionesTurno, operacionesVisitas, operacionesParqueadero];
+const AREAS: readonly Area[] = [operacionesSesion, operacionesTurno, operacionesVisitas, operacionesPaquetes, operacionesParqueadero];
 
 export function crearOperaciones(): Map<string, Operacion> {
   const todas = new Map<string, Operacion>();
