@@ -59,7 +59,10 @@ async function elegirTercero(page: Page, texto: string, fila: string) {
   await expect(page.locator('ion-modal.zv-hoja')).toHaveCount(2);
   const picker = hoja(page);
   await expect(picker.locator('input')).toBeFocused();
+  await expect(picker.locator('ion-item').nth(1)).toBeVisible();
   await page.keyboard.type(texto, { delay: 40 });
+  // The typed search's answer has replaced the list for the empty text.
+  await expect(picker.locator('ion-item').filter({ hasNotText: fila })).toHaveCount(0);
   await picker.locator('ion-item', { hasText: fila }).click();
   await expect(page.locator('ion-modal.zv-hoja')).toHaveCount(1);
 }
@@ -196,7 +199,7 @@ test('with the box closed a cash exit is refused before its sheet and a cash ent
   await cerrarError(page, 'Abra la caja de parqueadero antes de cobrar la salida.');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await ingreso(page, 'QWE987', 'P-05 · Cubierto', ['henao', 'Óscar Iván Henao']);
+  await ingreso(page, 'QWE987', 'P-05 · Cubierto', ['1020456789', 'Óscar Iván Henao']);
   await cerrarError(page, 'Abra la caja de parqueadero antes de registrar ingresos.');
   expect(await enviados(puerta, 'parqueaderos/ingreso')).toEqual([]);
 

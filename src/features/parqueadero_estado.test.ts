@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { jsonTexto } from '../core/api';
-import { apiFalsa, diferido, uiFalsa, vaciar, type JsonObject, type Pedido } from '../shared/piezas/api_falsa';
+import type { JsonObject } from '../core/api';
+import { controladorDePrueba } from '../test/controlador';
+import { diferido, vaciar } from '../test/diferido';
+import type { Respuesta, SolicitudVista as Pedido } from '../test/transporte';
+import { uiFalsa } from '../test/ui';
 import {
   CAJA_CERRADA_INGRESO,
   CAJA_CERRADA_SALIDA,
@@ -17,8 +21,6 @@ import {
   type _HojaIngreso,
 } from './parqueadero_estado';
 import { pesos } from './parqueadero_formato';
-
-type Respuesta = Awaited<ReturnType<Parameters<typeof apiFalsa>[0] & {}>>;
 
 const CAJA_ABIERTA = '{"abierta":true,"caja":{"id":90071992547409931,"monto_inicial":50000,"monto_registrado":"12500.6"}}';
 const CAJA_CERRADA = '{"abierta":false}';
@@ -69,7 +71,7 @@ function montar(
   } = {},
 ) {
   const respuestas = opciones.respuestas ?? carga();
-  const api = apiFalsa(async (p) => (await opciones.responder?.(p)) ?? respuestas[p.path] ?? { data: {} });
+  const api = controladorDePrueba({ responder: async (p) => (await opciones.responder?.(p)) ?? respuestas[p.path] ?? { data: {} } });
   const f = uiFalsa();
   const abiertas: string[] = [];
   const dialogos: string[] = [];
@@ -477,7 +479,7 @@ describe('paid exit', () => {
 
 describe('exit sheet', () => {
   function hoja(responder: (p: Pedido) => Respuesta | Promise<Respuesta>, pasaPorCaja = true) {
-    const api = apiFalsa(responder);
+    const api = controladorDePrueba({ responder });
     const f = uiFalsa();
     const tarifas = [{ id: 10 }, { id: '11' }, { id: 'z' }];
     const h = new _HojaSalida(api.controller, f.ui, { id: 'm-1' }, tarifas, pasaPorCaja);
@@ -485,15 +487,17 @@ describe('exit sheet', () => {
   }
 
   it.each([
-    ['15000', '20000', '$ 5.000'],
-    ['15000', '10000', '$ 0'],
-    ['15000', '', '$ 0'],
-    ['"12500.50"', '13000', '$ 500'],
-  ])('valor %s with %j received gives change %s', async (valor, recibido, cambio) => {
-    const { h } = hoja(() => ({ crudo: `{"valor":${valor}}` }));
+    ['{"valor":15000,"valor_formateado":"$ 15.000"}', '20000', '$ 15.000', '$ 5.000'],
+    ['{"valor":15000}', '10000', '$ 15.000', '$ 0'],
+    ['{"valor":15000}', '', '$ 15.000', '$ 0'],
+    ['{"valor":"12500.50"}', '13000', '$ 12.501', '$ 500'],
+    ['{"valor":"mucho","valor_formateado":"$ 9"}', '100', '$ 9', '$ 100'],
+    ['{}', '', '$ 0', '$ 0'],
+  ])('preview %s with %j received: Valor %s, change %s', async (previa, recibido, valor, cambio) => {
+    const { h } = hoja(() => ({ crudo: previa }));
     await h.calcular();
     h.fijarRecibido(recibido);
-    expect(pesos(h.vueltas)).toBe(cambio);
+    expect([h.valorTexto, pesos(h.vueltas)]).toEqual([valor, cambio]);
   });
 
   it('choosing a tariff drops the preview and keeps the cash typed; one without an integer id changes nothing', async () => {

@@ -3,7 +3,7 @@ import { ApiException, asList, asMap, enteroDe, enteroO0, esPositivo, textoDe, t
 import type { VigilanteController } from '../core/controller';
 import { EstadoPantalla } from '../core/notificador';
 import type { Ui } from '../shared/ui';
-import { leerMonto, numeroDe, soloDigitos, vueltas } from './parqueadero_formato';
+import { leerMonto, numeroDe, pesos, soloDigitos, vueltas } from './parqueadero_formato';
 
 export const SIN_PLACA = 'Escriba la placa.';
 export const SIN_PARQUEADEROS = 'No hay parqueaderos activos en el conjunto.';
@@ -138,6 +138,12 @@ export class _HojaSalida extends EstadoPantalla {
 
   get aCobrar(): number | bigint {
     return this.previa ? numeroDe(this.previa.valor) : 0;
+  }
+
+  /** The amount line: the server's own wording, else the amount to charge in pesos. */
+  get valorTexto(): string {
+    const f = this.previa?.valor_formateado;
+    return f === undefined || f === null ? pesos(this.aCobrar) : textoDe(f);
   }
 
   get vueltas(): number | bigint {

@@ -18,10 +18,11 @@ import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
 import { useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/buscar_unidad';
 import { useControlador, useUi } from '../shared/ui';
+import { conClave } from '../shared/claves';
+import { Icono } from '../shared/piezas/icono';
 import { TIPOS_VEHICULO, type _HojaAbrirCaja, type _HojaCerrarCaja, type _HojaIngreso, type _HojaSalida } from './parqueadero_estado';
 import { pesos, soloDigitos } from './parqueadero_formato';
-import { conClaves, Icono } from './parqueadero_screen';
-import { _BuscarTerceroState } from './terceros_estado';
+import { _BuscarTerceroState } from './parqueadero_terceros';
 import './parqueadero_hojas.css';
 
 definir(defAlert, defButton, defIcon, defInput, defItem, defLabel, defList, defProgress, defSelect, defSelectOption);
@@ -235,7 +236,7 @@ function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
       <div className="zv-terceros-resultados">
         <ion-list lines="none">
-          {conClaves(e.resultados).map(([clave, t]) => (
+          {conClave(e.resultados).map(([clave, t]) => (
             <ion-item key={clave} button detail={false} onClick={() => cerrar(t)}>
               <ion-label>{textoDe(t.label)}</ion-label>
             </ion-item>
@@ -274,12 +275,7 @@ function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
         <div className="zv-salida-resultado">
           <p>Tiempo: {textoDe(previa.tiempo)}</p>
           <p>Tarifa: {textoDe(previa.tarifa_nombre)}</p>
-          <p className="zv-salida-valor">
-            Valor:{' '}
-            {previa.valor_formateado === undefined || previa.valor_formateado === null
-              ? pesos(h.aCobrar)
-              : textoDe(previa.valor_formateado)}
-          </p>
+          <p className="zv-salida-valor">Valor: {h.valorTexto}</p>
           {h.pasaPorCaja ? (
             <>
               <CampoMonto label="Efectivo recibido" valor={h.recibido} fijar={(t) => h.fijarRecibido(t)} />

@@ -14,6 +14,8 @@ import { fechaHora, textoDe, type JsonObject } from '../core/api';
 import { useEstado } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
+import { conClave } from '../shared/claves';
+import { Icono } from '../shared/piezas/icono';
 import { Refrescador } from '../shared/piezas/refrescador';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
@@ -38,23 +40,6 @@ definir(
 );
 
 const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
-
-/** A decorative icon, hidden from screen readers (ion-icon has the img role). */
-export function Icono({ src, slot, clase }: { src: string; slot?: string; clase?: string }) {
-  // biome-ignore lint/a11y/noAriaHiddenOnFocusable: ion-icon is not focusable; without it axe asks for a text alternative.
-  return <ion-icon src={src} slot={slot} class={clase} aria-hidden="true" />;
-}
-
-/** React keys from the records' ids, kept apart when the server repeats one. */
-export function conClaves(lista: readonly JsonObject[]): Array<[string, JsonObject]> {
-  const vistos = new Map<string, number>();
-  return lista.map((r) => {
-    const id = textoDe(r.id);
-    const n = vistos.get(id) ?? 0;
-    vistos.set(id, n + 1);
-    return [n === 0 ? id : `${id}#${n}`, r];
-  });
-}
 
 function _Fila(p: { avatar: string; claseAvatar: string; titulo: string; subtitulo: React.ReactNode; accion: () => void }) {
   return (
@@ -135,7 +120,7 @@ function _PuntoDeVenta({ e }: { e: _ParqueaderoScreenState }) {
         Registrar ingreso de vehículo
       </ion-button>
       <TituloSeccion titulo="Dentro del parqueadero" subtitulo={n > 0 ? `${n} por cobrar` : 'No hay vehículos con ingreso abierto.'} />
-      {conClaves(e.parqueaderoCobro).map(([clave, m]) => (
+      {conClave(e.parqueaderoCobro).map(([clave, m]) => (
         <_Movimiento key={clave} m={m} e={e} />
       ))}
     </div>
@@ -178,7 +163,7 @@ function _Visita({ e }: { e: _ParqueaderoScreenState }) {
           </div>
         }
       />
-      {conClaves(e.parqueaderoVisita).map(([clave, v]) => (
+      {conClave(e.parqueaderoVisita).map(([clave, v]) => (
         <_Fila
           key={clave}
           avatar={ic.car}

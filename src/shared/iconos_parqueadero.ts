@@ -7,7 +7,7 @@ import parking from '@material-symbols/svg-400/outlined/local_parking.svg?raw';
 import personaBuscar from '@material-symbols/svg-400/outlined/person_search.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import buscar from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { svgUrl as url } from './iconos_login';
+import { svgUrl as url } from './iconos';
 
 export const iconosParqueadero = {
   puntoVenta: url(puntoVenta),

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiFalsa, diferido, uiFalsa, vaciar } from '../shared/piezas/api_falsa';
-import { _BuscarTerceroState } from './terceros_estado';
+import { controladorDePrueba } from '../test/controlador';
+import { diferido, vaciar } from '../test/diferido';
+import type { Manejador } from '../test/transporte';
+import { uiFalsa } from '../test/ui';
+import { _BuscarTerceroState } from './parqueadero_terceros';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function abrir(responder?: Parameters<typeof apiFalsa>[0]) {
-  const api = apiFalsa(responder ?? (() => ({ data: { items: [{ id: 3, label: 'Ana Ruiz · 52123456', nombre: 'Ana Ruiz' }] } })));
+function abrir(responder?: Manejador) {
+  const api = controladorDePrueba({
+    responder: responder ?? (() => ({ data: { items: [{ id: 3, label: 'Ana Ruiz · 52123456', nombre: 'Ana Ruiz' }] } })),
+  });
   const f = uiFalsa();
   const s = new _BuscarTerceroState(api.controller, f.ui);
   s.initState();
