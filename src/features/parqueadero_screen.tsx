@@ -21,6 +21,7 @@ import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _ParqueaderoScreenState, type UiParqueadero } from './parqueadero_estado';
 import { numeroDe, pesos, tiempoDentro } from './parqueadero_formato';
+import '../shared/piezas/areas.css';
 import './parqueadero_screen.css';
 
 export { pesos, tiempoDentro };
