@@ -173,7 +173,10 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     throw new Error('Las fallas de prueba solo se permiten en una dirección local (127.0.0.1, ::1 o localhost).');
   const zona = opciones.zona ?? 'America/Bogota';
   validarZona(zona);
-  const ahora = opciones.ahora ?? (() => new Date());
+  const ahoraPropio = opciones.ahora ?? (() => new Date());
+  const pruebas = opciones.fallasPrueba ? new Pruebas() : null;
+  // Browser tests fix the clock through /__pruebas/; nothing else can.
+  const ahora = pruebas ? () => pruebas.ahora(ahoraPropio) : ahoraPropio;
   const sesionHoras = opciones.sesionHoras ?? 24;
   if (!(sesionHoras > 0)) throw new Error('La duración de la sesión debe ser mayor que cero.');
   const plazo = opciones.plazoSolicitudMs ?? 15000;
@@ -195,7 +198,6 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
 
   const sesiones = new Sesiones(db, ahora, zona, sesionHoras, new Cupos(opciones.hashesSimultaneos ?? 2, opciones.hashesEnEspera ?? 16));
   const operaciones = crearOperaciones();
-  const pruebas = opciones.fallasPrueba ? new Pruebas() : null;
   // The reset of the test endpoints starts a new generation of throttle keys.
   let generacion = 0;
 
@@ -348,11 +350,14 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
           p.limpiarFallas();
           return responder();
         case 'POST /__pruebas/reiniciar':
+          // The clock is set first, so the demo data is seeded around the test's "now".
+          p.reiniciar(leer());
           crearYSembrar(db, { ahora: ahora(), zona, demo });
-          p.reiniciar();
           sesiones.reiniciar();
           generacion++;
           return responder();
+        case 'POST /__pruebas/reloj':
+          return responder(p.ponerReloj(leer(), ahoraPropio));
         case 'POST /__pruebas/revocar-sesiones':
           sesiones.revocarTodas();
           return responder();

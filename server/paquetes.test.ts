@@ -120,7 +120,7 @@ it('a database of the earlier schema gains the column and keeps its corresponden
       { id: 1, entregado_a: null },
       { id: 2, entregado_a: '' },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -102,6 +102,30 @@ describe('request log and reset', () => {
   });
 });
 
+describe('clock', () => {
+  it('seeds around a fixed instant, stands still, moves on request and runs again when freed', async () => {
+    const reloj = (body: unknown) => control('POST', 'reloj', body).then((r) => r.json());
+    await control('POST', 'reiniciar', { instante: '2026-06-01T13:00:00Z' });
+    const token = await b.token();
+    const turno = async () => (await b.pedir<{ parqueadero_visita: { entrada_at: string }[] }>('GET', 'turno', { token })).json.data;
+    // Seeded 18 minutes before 08:00 in Bogotá.
+    expect((await turno()).parqueadero_visita[0]?.entrada_at).toBe('2026-06-01 07:42:00');
+    b.avanzar(3600);
+    await b.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'REL001', cupo: '' } });
+    expect((await turno()).parqueadero_visita[0]?.entrada_at).toBe('2026-06-01 08:00:00');
+
+    expect(await reloj({ avanzarSeg: 90 })).toEqual({ instante: '2026-06-01T13:01:30.000Z' });
+    expect(await reloj({ instante: '2026-06-02T00:00:00-05:00' })).toEqual({ instante: '2026-06-02T05:00:00.000Z' });
+    for (const malo of [{ instante: '2026-06-02 00:00:00' }, { instante: 5 }, { avanzarSeg: '1' }])
+      expect((await control('POST', 'reloj', malo)).status, JSON.stringify(malo)).toBe(400);
+    expect((await control('POST', 'reiniciar', { instante: 'ayer' })).status).toBe(400);
+
+    // Freed, it is the server's own clock again (the test's, here).
+    b.fijar();
+    expect(await reloj({ instante: null })).toEqual({ instante: '2026-03-09T15:00:00.000Z' });
+  });
+});
+
 describe('without test faults', () => {
   it('hides /__pruebas/ and refuses test faults off loopback', async () => {
     const sin = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist: 'no-existe' });

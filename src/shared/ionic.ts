@@ -50,6 +50,8 @@ declare module 'react' {
       'ion-ripple-effect': Atributos;
       'ion-segment': Atributos;
       'ion-segment-button': Atributos;
+      'ion-segment-content': Atributos;
+      'ion-segment-view': Atributos;
       'ion-select': Atributos;
       'ion-select-option': Atributos;
       'ion-spinner': Atributos;

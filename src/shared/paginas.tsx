@@ -16,6 +16,8 @@ export interface OpcionesPagina {
   hoja?: boolean;
   /** Extra class on the ion-modal element. */
   clase?: string;
+  /** The dialog's accessible name, usually its title. */
+  etiqueta?: string;
 }
 
 /**
@@ -36,6 +38,7 @@ export async function abrirPagina<T>(
     component: raiz,
     cssClass: clases,
     ...(opciones.hoja ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
+    ...(opciones.etiqueta ? { htmlAttributes: { 'aria-label': opciones.etiqueta } } : {}),
   });
 
   let resultado: { valor: T } | null = null;
