@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { registroCedula } from '../src/core/cedula_fixtures.ts';
+import { registroCedula } from '../src/test/cedula.ts';
 import { cargarLector, crearDecodificadorCuadros, type ZonaCuadro } from '../src/plataforma/decodificar_cuadro.ts';
-import { dibujarCuadro, type CuadroGris, type OpcionesCuadro } from '../e2e/fixtures/clip_cedula.ts';
+import { dibujarCuadro, type CuadroGris, type OpcionesCuadro } from '../src/test/clip_cedula.ts';
 
 const N = Number(process.argv[2] ?? 20);
 

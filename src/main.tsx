@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { fijarTransportePorDefecto } from './core/api';
+import { type OpcionesCliente, transporteFetch } from './core/api';
 import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
@@ -14,8 +14,11 @@ export const BASE_URL = new URL(__API_BASE__, window.location.href).toString();
 
 export async function main(): Promise<void> {
   iniciarIonic();
-  if (Capacitor.isNativePlatform()) fijarTransportePorDefecto(transporteNativo((o) => CapacitorHttp.request(o)));
-  const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido });
+  // The central server need not send CORS headers: on the phone requests go through native HTTP.
+  const cliente: OpcionesCliente = Capacitor.isNativePlatform()
+    ? { transporte: transporteNativo((o) => CapacitorHttp.request(o)), plataforma: Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android' }
+    : { transporte: transporteFetch, plataforma: 'Web' };
+  const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
   await controller.load();
   createRoot(document.getElementById('root')!).render(<ZeltaVigilanteApp controller={controller} />);
   // The shell's code is fetched while the guard types.

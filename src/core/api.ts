@@ -202,23 +202,12 @@ export const transporteFetch: Transporte = async (s) => {
   return { status: r.status, cabecera: (n) => r.headers.get(n), cuerpo };
 };
 
+/** What the start-up passes in: the transport and platform word of the device the app runs on. */
 export interface OpcionesCliente {
-  transporte?: Transporte;
-  tiempoLimiteMs?: number;
+  transporte: Transporte;
   /** The word naming the client platform in "X-Device-Info". */
-  plataforma?: string;
-}
-
-function plataformaActual(): string {
-  const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-  const p = cap?.getPlatform?.() ?? 'web';
-  return p === 'android' ? 'Android' : p === 'ios' ? 'iOS' : 'Web';
-}
-
-let transportePorDefecto: Transporte = transporteFetch;
-/** Android swaps in its native transport at start-up. */
-export function fijarTransportePorDefecto(t: Transporte): void {
-  transportePorDefecto = t;
+  plataforma: string;
+  tiempoLimiteMs?: number;
 }
 
 export class ApiClient {
@@ -228,12 +217,12 @@ export class ApiClient {
   private readonly tiempoLimiteMs: number;
   private readonly plataforma: string;
 
-  constructor(baseUrl: string, token: string | null = null, opciones: OpcionesCliente = {}) {
+  constructor(baseUrl: string, token: string | null, opciones: OpcionesCliente) {
     this.baseUrl = baseUrl;
     this.token = token;
-    this.transporte = opciones.transporte ?? transportePorDefecto;
+    this.transporte = opciones.transporte;
     this.tiempoLimiteMs = opciones.tiempoLimiteMs ?? 25_000;
-    this.plataforma = opciones.plataforma ?? plataformaActual();
+    this.plataforma = opciones.plataforma;
   }
 
   get(path: string, query?: Record<string, string>): Promise<JsonObject> {

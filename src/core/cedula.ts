@@ -35,7 +35,7 @@ function _texto(bytes: Uint8Array, inicio: number, fin: number): string {
 
 function _nombre(bytes: Uint8Array, inicio: number, fin: number): string {
   const limpio = _texto(bytes, inicio, fin)
-    .replace(/[^A-Za-zÁÉÍÓÚÑÜáéíóúñü \-]/g, '')
+    .replace(/[^A-Za-zÁÉÍÓÚÑÜáéíóúñü -]/g, '')
     .trim();
   return limpio.length < 2 ? '' : limpio.toUpperCase();
 }
@@ -76,7 +76,7 @@ const MARCADORES: readonly RegExp[] = [
   /^\d+[.,]\d+$/, // decimal number (height)
 ];
 
-const PALABRA_NOMBRE = /^[A-ZÁÉÍÓÚÑÜ][A-ZÁÉÍÓÚÑÜ '\-]{1,39}$/i;
+const PALABRA_NOMBRE = /^[A-ZÁÉÍÓÚÑÜ][A-ZÁÉÍÓÚÑÜ '-]{1,39}$/i;
 
 export function interpretarCedula(texto: string): DatosCedula | null {
   if (texto === '') return null;

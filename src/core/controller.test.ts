@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AlmacenMemoria } from '../plataforma/almacenes';
+import { AlmacenMemoria } from './almacenes';
 import { VigilanteController } from './controller';
-import { error, exito, respuestaJson, TransporteFalso } from './transporte_falso';
+import { error, exito, respuestaJson, TransporteFalso } from '../test/transporte';
 import { parsearFecha } from './fecha';
 
 const AHORA = Date.UTC(2026, 11, 16, 15, 0, 0);
@@ -89,7 +89,7 @@ describe('login and logout', () => {
     const { c, t, prefs, seguro, avisos } = montar();
     t.al('auth/login', exito({ token: 98765, usuario: { nombre: 'Ana', id: 3 }, expira_en: '2027-01-01T05:00:00Z' }));
     await c.login('  ana@x.co ', '   ');
-    expect(t.de('auth/login')[0].cuerpo).toEqual({ email: 'ana@x.co', password: '   ' });
+    expect(t.de('auth/login')[0].json).toEqual({ email: 'ana@x.co', password: '   ' });
     expect(t.de('auth/login')[0].cabeceras.Authorization).toBeUndefined();
     expect(c.token).toBe('98765');
     expect(seguro.datos.get('token')).toBe('98765');
@@ -125,7 +125,7 @@ describe('login and logout', () => {
     c.irA(7);
     await c.logout();
     expect(t.de('auth/logout')[0].cabeceras.Authorization).toBe('Bearer tk');
-    expect(t.de('auth/logout')[0].cuerpo).toEqual({});
+    expect(t.de('auth/logout')[0].json).toEqual({});
     expect(c.autenticado).toBe(false);
     expect(seguro.datos.size).toBe(0);
     expect(prefs.datos.has('expira_en')).toBe(false);

@@ -1,7 +1,7 @@
 import { ApiClient, ApiException, asMap, esObjeto, jsonTexto, parsearJson, textoDe, type JsonObject, type OpcionesCliente } from './api';
 import { fechaLocal, formatearIso, parsearFecha, type FechaIso } from './fecha';
 import { Notificador } from './notificador';
-import type { AlmacenTextos } from '../plataforma/almacenes';
+import type { AlmacenTextos } from './almacenes';
 
 const TREINTA_DIAS_MS = 2_592_000_000;
 
@@ -11,7 +11,8 @@ export interface DependenciasControlador {
   preferencias: () => Promise<AlmacenTextos>;
   /** Opens the protected store. */
   protegido: () => Promise<AlmacenTextos>;
-  cliente?: OpcionesCliente;
+  /** The transport and platform word of the device, chosen at start-up. */
+  cliente: OpcionesCliente;
   ahora?: () => number;
 }
 

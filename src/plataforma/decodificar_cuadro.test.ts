@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dibujarCuadro } from '../../e2e/fixtures/clip_cedula.ts';
+import { dibujarCuadro } from '../test/clip_cedula';
 import { interpretarCodigoCedula } from '../core/cedula.ts';
-import { registroCedula } from '../core/cedula_fixtures.ts';
+import { registroCedula } from '../test/cedula';
 import { cargarLector, crearDecodificadorCuadros, type CodigoLeido } from './decodificar_cuadro.ts';
 
 let decodificar: ReturnType<typeof crearDecodificadorCuadros>;
