@@ -121,7 +121,7 @@ async function vigilarPolitica(contexto: BrowserContext): Promise<void> {
   });
 }
 
-type Fijos = { puerta: Puerta; politica: void };
+type Fijos = { puerta: Puerta; politica: undefined };
 type FijosTrabajador = { servidorPuerta: { url: string } };
 
 export const test = base.extend<Fijos, FijosTrabajador>({
@@ -130,12 +130,13 @@ export const test = base.extend<Fijos, FijosTrabajador>({
     async ({ context }, usar) => {
       violaciones = [];
       await vigilarPolitica(context);
-      await usar();
+      await usar(undefined);
       expect(violaciones, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],
   servidorPuerta: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses any other.
     async ({}, usar) => {
       const { url, proceso } = await arrancarServidor();
       await usar({ url });
