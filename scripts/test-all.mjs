@@ -17,7 +17,10 @@ function correr(titulo, args, extra = {}) {
 
 mkdirSync('test-results', { recursive: true });
 
-if (!correr('lint and format', ['biome', 'ci', '--colors=off', '.'])) fallaron++;
+const biome = correr('lint and format', ['biome', 'ci', '--colors=off', '.']);
+const capas = spawnSync(process.execPath, ['scripts/capas.mjs'], { stdio: 'inherit' }).status === 0;
+if (!capas) roto = true;
+if (!biome || !capas) fallaron++;
 
 if (!correr('type-check', ['tsc', '--noEmit', '-p', '.'])) fallaron++;
 

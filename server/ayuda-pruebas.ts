@@ -35,7 +35,7 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const texto = await r.text();
-    let json: unknown = undefined;
+    let json: unknown;
     try {
       json = JSON.parse(texto);
     } catch {

@@ -9,7 +9,7 @@ import { fechaHoraLocal, fechaLocal } from './tiempo.ts';
 
 export type BaseDatos = Database.Database;
 
-const VERSION_ESQUEMA = 1;
+const VERSION_ESQUEMA = 2;
 
 const ESQUEMA = `
 CREATE TABLE usuarios (
@@ -66,7 +66,9 @@ CREATE TABLE correspondencia (
   tipo TEXT NOT NULL CHECK (tipo IN ('Sobre', 'Paquete', 'Domicilio')),
   descripcion TEXT,
   recibido_at TEXT NOT NULL,
-  entregado_at TEXT
+  entregado_at TEXT,
+  entregado_a TEXT,
+  CHECK ((entregado_at IS NULL) = (entregado_a IS NULL))
 );
 CREATE TABLE terceros (
   id INTEGER PRIMARY KEY,
@@ -126,11 +128,23 @@ export function abrirBase(ruta: string): BaseDatos {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('plegar', { deterministic: true }, (v: unknown) => (v == null ? null : plegar(String(v))));
+  migrar(db);
   return db;
 }
 
 export function esBaseNueva(db: BaseDatos): boolean {
   return db.pragma('user_version', { simple: true }) !== VERSION_ESQUEMA;
+}
+
+/** Brings a database of an earlier schema up to date, keeping its records. */
+function migrar(db: BaseDatos): void {
+  if (db.pragma('user_version', { simple: true }) !== 1) return;
+  db.transaction(() => {
+    // Who received each item handed over before the name was kept is not known.
+    db.exec('ALTER TABLE correspondencia ADD COLUMN entregado_a TEXT');
+    db.exec("UPDATE correspondencia SET entregado_a = '' WHERE entregado_at IS NOT NULL");
+    db.pragma('user_version = 2');
+  }).immediate();
 }
 
 function borrarTodo(db: BaseDatos): void {
@@ -189,7 +203,7 @@ function generador(semilla: number) {
   return {
     siguiente,
     entero: (min: number, max: number) => min + Math.floor(siguiente() * (max - min + 1)),
-    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)],
+    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)] as T,
     probable: (p: number) => siguiente() < p,
   };
 }
@@ -385,17 +399,18 @@ function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
   insVisita.run('Luz Marina Castaño', null, 'Visitante', u('Casa 5'), null, 'Cuidado de mascota', null, t(30), null);
   insVisita.run('Jesús Quintero', '1015432987', 'Proveedor', null, 'QWE71D', 'Aseo de zonas comunes', null, t(12), null);
 
-  // Correspondence waiting at the gate.
+  // Correspondence: some of each kind waiting at the gate, over several towers, and a few handed over.
   const insCorr = db.prepare(
-    'INSERT INTO correspondencia (unidad_id, tipo, descripcion, recibido_at, entregado_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO correspondencia (unidad_id, tipo, descripcion, recibido_at, entregado_at, entregado_a) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  insCorr.run(u('2-301'), 'Paquete', 'Caja mediana de compra en línea', t(60 * 26), null);
-  insCorr.run(u('1-104'), 'Sobre', 'Extracto bancario', t(60 * 5), null);
-  insCorr.run(u('4-702'), 'Domicilio', 'Mercado de la tienda del barrio', t(25), null);
-  insCorr.run(u('Casa 3'), 'Paquete', null, t(60 * 2), null);
-  insCorr.run(u('3-1203'), 'Sobre', 'Factura de servicios públicos', t(60 * 50), null);
-  insCorr.run(u('1-402'), 'Paquete', 'Caja pequeña', t(60 * 48), t(60 * 30));
-  insCorr.run(u('2-902'), 'Sobre', 'Citación de la administración', t(60 * 72), t(60 * 70));
+  insCorr.run(u('2-301'), 'Paquete', 'Caja mediana de compra en línea', t(60 * 26), null, null);
+  insCorr.run(u('1-104'), 'Sobre', 'Extracto bancario', t(60 * 5), null, null);
+  insCorr.run(u('4-702'), 'Domicilio', 'Mercado de la tienda del barrio', t(25), null, null);
+  insCorr.run(u('Casa 3'), 'Paquete', null, t(60 * 2), null, null);
+  insCorr.run(u('3-1203'), 'Sobre', 'Factura de servicios públicos', t(60 * 50), null, null);
+  insCorr.run(u('3-404'), 'Domicilio', null, t(10), null, null);
+  insCorr.run(u('1-402'), 'Paquete', 'Caja pequeña', t(60 * 48), t(60 * 30), 'Natalia Restrepo');
+  insCorr.run(u('2-902'), 'Sobre', 'Citación de la administración', t(60 * 72), t(60 * 70), 'Héctor Salazar');
 
   // Parking: visitor spaces, paid spaces charged in cash and on account.
   const insParq = db.prepare('INSERT INTO parqueaderos (codigo, label, clase, modo_cobro) VALUES (?, ?, ?, ?)');

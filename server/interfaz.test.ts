@@ -143,7 +143,7 @@ describe('turno', () => {
     expect(pendientes.some((p: any) => p.placa)).toBe(true);
     expect(pendientes.some((p: any) => !('documento' in p) && !('placa' in p))).toBe(true);
     expect(pendientes.some((p: any) => p.tipo === 'Proveedor')).toBe(true);
-    expect(d.correspondencia_pendiente).toHaveLength(5);
+    expect(d.correspondencia_pendiente).toHaveLength(6);
     expect(d.parqueadero_visita).toHaveLength(3);
     const cobro = d.parqueadero_cobro;
     expect(cobro.filter((m: any) => m.modo_cobro === 'directo')).toHaveLength(2);
@@ -311,8 +311,8 @@ describe('unidades', () => {
 
     const todas = await buscar('');
     expect(todas).toHaveLength(50);
-    expect(todas[0].label).toBe('Torre 1 - Apto 101');
-    expect(todas[49].label).toBe('Torre 2 - Apto 102');
+    expect(todas[0]?.label).toBe('Torre 1 - Apto 101');
+    expect(todas[49]?.label).toBe('Torre 2 - Apto 102');
   });
 });
 

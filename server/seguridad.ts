@@ -20,7 +20,7 @@ export async function hashClave(clave: string): Promise<string> {
 export async function verificarClave(clave: string, guardado: string): Promise<boolean> {
   const partes = guardado.split('$');
   if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
-  const [, n, r, p, salTexto, hashTexto] = partes;
+  const [, n, r, p, salTexto = '', hashTexto = ''] = partes;
   const esperado = Buffer.from(hashTexto, 'base64url');
   const obtenido = await new Promise<Buffer>((resolver, rechazar) => {
     scrypt(

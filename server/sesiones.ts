@@ -103,7 +103,7 @@ export class Sesiones {
         `SELECT s.id AS sesion_id, s.expira_ms, s.revocada, u.id, u.nombre, u.email, u.rol
          FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ?`,
       )
-      .get(hashToken(m[1])) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
+      .get(hashToken(m[1] ?? '')) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
     if (!fila || fila.revocada || fila.expira_ms <= this.ahora().getTime()) throw new ErrorApi(401, SESION_VENCIDA);
     return { sesionId: fila.sesion_id, usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol } };
   }

@@ -55,7 +55,7 @@ function Splash() {
   );
 }
 
-export function _Entrada() {
+function Entrada() {
   const controller = useControlador();
   useNotificador(controller);
   if (!controller.cargado) return <Splash />;
@@ -69,6 +69,9 @@ export function _Entrada() {
   return <LoginScreen />;
 }
 
+// React takes a component for one only when its name starts with a capital.
+export { Entrada as _Entrada };
+
 export function ZeltaVigilanteApp({ controller }: { controller: VigilanteController }) {
   const contextos = (n: ReactNode) => (
     <ControladorContext.Provider value={controller}>
@@ -76,5 +79,5 @@ export function ZeltaVigilanteApp({ controller }: { controller: VigilanteControl
     </ControladorContext.Provider>
   );
   fijarEnvoltorio(contextos);
-  return <ion-app>{contextos(<_Entrada />)}</ion-app>;
+  return <ion-app>{contextos(<Entrada />)}</ion-app>;
 }

@@ -53,7 +53,7 @@ beforeAll(async () => {
     req.on('end', () => {
       recibidas.push({ url: req.url ?? '', metodo: req.method ?? '', cabeceras: req.headers, cuerpo });
       const path = new URL(req.url ?? '', 'http://x').searchParams.get('path') ?? '';
-      const r = respuestas[path] ?? respuestas.ok;
+      const r = respuestas[path] ?? respuestas.ok!;
       setTimeout(() => {
         const h: Record<string, string> = {};
         if (r.tipo) h['Content-Type'] = r.tipo;
@@ -139,7 +139,7 @@ describe('ApiClient against a real server', () => {
     await cliente('abc').post('ok', { email: 'a@b.co', id: new LosslessNumber('12345678901234567890') });
     await cliente('').get('ok');
     await cliente(null).post('ok');
-    const [conToken, vacio, sinCuerpo] = recibidas;
+    const [conToken, vacio, sinCuerpo] = [recibidas[0]!, recibidas[1]!, recibidas[2]!];
     expect(conToken.metodo).toBe('POST');
     expect(conToken.cabeceras['content-type']).toBe('application/json');
     expect(conToken.cabeceras.accept).toBe('application/json');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { interpretarCedula, interpretarCodigoCedula, type DatosCedula } from './cedula.ts';
+import { interpretarCedula, interpretarCodigoCedula, type DatosCedula } from './cedula';
 import { registroCedula, type DatosRegistro } from '../test/cedula';
 
 const base: DatosRegistro = {

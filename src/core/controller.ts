@@ -53,6 +53,7 @@ export class VigilanteController extends Notificador {
   async load(): Promise<void> {
     try {
       const [prefs, seguro] = await this.almacenes();
+      // A base URL stored by an earlier install must never redirect the session to another server.
       await prefs.borrar('api_base');
       this.baseUrl = this.deps.baseUrl;
       this.token = await seguro.leer('token');

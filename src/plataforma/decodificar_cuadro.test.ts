@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dibujarCuadro } from '../test/clip_cedula';
-import { interpretarCodigoCedula } from '../core/cedula.ts';
+import { interpretarCodigoCedula } from '../core/cedula';
 import { registroCedula } from '../test/cedula';
-import { cargarLector, crearDecodificadorCuadros, type CodigoLeido } from './decodificar_cuadro.ts';
+import { cargarLector, crearDecodificadorCuadros, type CodigoLeido } from './decodificar_cuadro';
 
 let decodificar: ReturnType<typeof crearDecodificadorCuadros>;
 

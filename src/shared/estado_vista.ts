@@ -8,15 +8,23 @@ export function useNotificador(n: Notificador): number {
 
 /**
  * Creates a screen's state once, listens to it, and disposes of it on unmount.
- * `iniciar` runs after the first render (the state's own initState).
+ * `iniciar` runs after the first render (the state's own initState); the first
+ * render's `iniciar` is the one used.
+ *
+ * Disposing is for good: a disposed state drops every later answer and is never
+ * started again. That fits because the app does not use React's StrictMode, whose
+ * development-only unmount and remount would leave the view on a dead state.
  */
 export function useEstado<T extends EstadoPantalla>(crear: () => T, iniciar?: (e: T) => void): T {
   const [estado] = useState(crear);
+  const [arrancar] = useState(() => iniciar);
   useNotificador(estado);
   useEffect(() => {
-    iniciar?.(estado);
+    arrancar?.(estado);
     return () => estado.dispose();
-    // The state lives exactly as long as the view.
-  }, []);
+  }, [estado, arrancar]);
   return estado;
 }
+
+/** The text of the input an `ionInput` event came from; empty when it has none. */
+export const valorDe = (ev: Event): string => String((ev.target as HTMLInputElement).value ?? '');

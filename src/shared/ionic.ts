@@ -18,7 +18,7 @@ export function definir(...definiciones: Array<() => void>): void {
 }
 
 type Atributos = import('react').HTMLAttributes<HTMLElement> & {
-  ref?: import('react').Ref<any>;
+  ref?: import('react').Ref<HTMLElement>;
   key?: import('react').Key;
   class?: string;
   [prop: string]: unknown;

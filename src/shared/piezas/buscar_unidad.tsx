@@ -7,13 +7,15 @@ import { defineCustomElement as defList } from '@ionic/core/components/ion-list.
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { textoDe, type JsonObject } from '../../core/api';
-import { useEstado } from '../estado_vista';
+import { useEstado, valorDe } from '../estado_vista';
 import { iconosVisitas } from '../iconos_visitas';
 import { definir } from '../ionic';
 import { abrirPagina } from '../paginas';
 import { useControlador, useUi } from '../ui';
 import { _BuscarUnidadState } from './buscar_unidad_estado';
 import './buscar_unidad.css';
+import { conClave } from '../claves';
+import { Icono } from './icono';
 
 definir(defIcon, defInput, defItem, defLabel, defList, defProgress, defRipple);
 
@@ -47,7 +49,7 @@ export function useFocoAlAbrir(ref: React.RefObject<HTMLIonInputElement | null>)
   }, [ref]);
 }
 
-export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
+function BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
   const controller = useControlador();
   const ui = useUi();
   const e = useEstado(
@@ -67,9 +69,9 @@ export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
         label-placement="floating"
         fill="outline"
         value={e.busqueda}
-        onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+        onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
       >
-        <ion-icon slot="start" src={iconosVisitas.apartment} aria-hidden="true" />
+        <Icono slot="start" src={iconosVisitas.apartment} />
       </ion-input>
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
       <div className="zv-buscar-unidad-resultados">
@@ -77,9 +79,9 @@ export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
           <p className="zv-buscar-unidad-pista">Escriba la torre o el número. La lista se filtra sola.</p>
         ) : (
           <ion-list lines="none">
-            {e.resultados.map((u, i) => (
-              <ion-item key={i} button detail={false} onClick={() => cerrar(u)}>
-                <ion-icon slot="start" src={iconosVisitas.puerta} aria-hidden="true" />
+            {conClave(e.resultados).map(([clave, u]) => (
+              <ion-item key={clave} button detail={false} onClick={() => cerrar(u)}>
+                <Icono slot="start" src={iconosVisitas.puerta} />
                 <ion-label>{textoDe(u.label)}</ion-label>
               </ion-item>
             ))}
@@ -90,7 +92,10 @@ export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
   );
 }
 
+// React takes a component for one only when its name starts with a capital.
+export { BuscarUnidad as _BuscarUnidad };
+
 /** Opens the unit picker; the chosen unit record, whole, or null when the sheet is closed. */
 export function buscarUnidad(): Promise<JsonObject | null> {
-  return abrirPagina<JsonObject>((cerrar) => <_BuscarUnidad cerrar={cerrar} />, { hoja: true });
+  return abrirPagina<JsonObject>((cerrar) => <BuscarUnidad cerrar={cerrar} />, { hoja: true });
 }
