@@ -15,6 +15,16 @@ function elementos(xml: string, etiqueta: string): Record<string, string>[] {
   );
 }
 
+/** The `<application>` element of the app's manifest. */
+function aplicacion(xml: string): Record<string, string> {
+  const [app] = elementos(xml, 'application');
+  if (!app) throw new Error('the manifest has no <application>');
+  return app;
+}
+
+/** The XML resource an attribute such as "@xml/backup_rules" names. */
+const recursoXml = (referencia: string | undefined) => leer(`${MAIN}/res/xml/${(referencia ?? '(none)').replace('@xml/', '')}.xml`);
+
 /** The app's manifest and those of every library the synced settings include, as Gradle merges them. */
 function manifiestos(): { ruta: string; xml: string }[] {
   const ajustes = leer('android/capacitor.settings.gradle');
@@ -35,17 +45,17 @@ describe('Android project after sync', () => {
       for (const app of elementos(m.xml, 'application')) expect(app['android:usesCleartextTraffic'], m.ruta).not.toBe('true');
     }
 
-    const [app] = elementos(todos[0].xml, 'application');
+    const app = aplicacion(leer(`${MAIN}/AndroidManifest.xml`));
     expect(app).toMatchObject({ 'android:usesCleartextTraffic': 'false', 'android:allowBackup': 'false' });
-    const red = leer(`${MAIN}/res/xml/${app['android:networkSecurityConfig'].replace('@xml/', '')}.xml`);
+    const red = recursoXml(app['android:networkSecurityConfig']);
     expect(elementos(red, 'base-config')).toEqual([expect.objectContaining({ cleartextTrafficPermitted: 'false' })]);
     expect(red).not.toMatch(/cleartextTrafficPermitted="true"/);
   });
 
   it('keeps the session out of every backup and device transfer', () => {
-    const [app] = elementos(leer(`${MAIN}/AndroidManifest.xml`), 'application');
+    const app = aplicacion(leer(`${MAIN}/AndroidManifest.xml`));
     for (const atributo of ['android:fullBackupContent', 'android:dataExtractionRules']) {
-      const reglas = leer(`${MAIN}/res/xml/${app[atributo].replace('@xml/', '')}.xml`);
+      const reglas = recursoXml(app[atributo]);
       expect(elementos(reglas, 'include'), atributo).toEqual([]);
       const excluidos = elementos(reglas, 'exclude').map((e) => `${e.domain}:${e.path}`);
       expect(excluidos, atributo).toEqual(expect.arrayContaining(['sharedpref:.', 'database:.', 'file:.', 'root:.']));

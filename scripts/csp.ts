@@ -16,7 +16,7 @@ export interface OpcionesPolitica {
 /** The inline scripts of a page (no `src`), each as a 'sha256-…' source. */
 export function hashesDeScripts(html: string): string[] {
   const r: string[] = [];
-  for (const [, atributos, cuerpo] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+  for (const [, atributos = '', cuerpo = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     if (/\bsrc\s*=/i.test(atributos) || cuerpo === '') continue;
     r.push(`'sha256-${createHash('sha256').update(cuerpo, 'utf8').digest('base64')}'`);
   }

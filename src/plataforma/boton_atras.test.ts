@@ -20,16 +20,17 @@ function capa(backdropDismiss?: boolean): Capa & { dismiss: ReturnType<typeof vi
 describe('hardware back button', () => {
   it('closes the top layer as dismissed by back, and leaves the app only from the root view', async () => {
     const { app, pulsar } = pluginFalso();
-    const pila = [capa(true), capa(undefined)];
+    const [abajo, arriba] = [capa(true), capa(undefined)];
+    const pila = [abajo, arriba];
     await conectarBotonAtras(app, () => pila.at(-1));
     expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
 
     pulsar();
-    expect(pila[1].dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
-    expect(pila[0].dismiss).not.toHaveBeenCalled();
+    expect(arriba.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+    expect(abajo.dismiss).not.toHaveBeenCalled();
     pila.pop();
     pulsar();
-    expect(pila[0].dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+    expect(abajo.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
     expect(app.exitApp).not.toHaveBeenCalled();
     pila.pop();
     pulsar();
@@ -45,22 +46,27 @@ describe('hardware back button', () => {
     expect(app.exitApp).not.toHaveBeenCalled();
   });
 
-  it('finds the last presented overlay, skipping hidden, never-presented ones and notices', () => {
-    const el = (tag: string, overlayIndex: number, oculta = false) => ({
+  it('finds the top overlay: presented or still opening from a controller, never a hidden inline one or a notice', () => {
+    const el = (tag: string, overlayIndex: number, oculta = false, hasController = false) => ({
       tag,
       overlayIndex,
+      hasController,
       classList: { contains: (c: string) => oculta && c === 'overlay-hidden' },
     });
-    const pagina = el('ion-modal', 1);
-    const dialogo = el('ion-alert', 3);
-    const todos = [el('ion-modal', 0), pagina, dialogo, el('ion-modal', 4, true), el('ion-toast', 5)];
+    const pagina = el('ion-modal', 1, false, true);
+    const dialogo = el('ion-alert', 3, false, true);
+    const abriendo = el('ion-popover', 6, true, true);
+    const todos = [el('ion-modal', 0), pagina, dialogo, el('ion-modal', 4, true), el('ion-toast', 5, false, true), abriendo];
     const raiz = {
       querySelectorAll: (sel: string) => todos.filter((e) => sel.split(',').includes(e.tag)) as never,
     };
+    const quitar = (e: object) => todos.splice(todos.indexOf(e as never), 1);
+    expect(capaSuperior(raiz)).toBe(abriendo);
+    quitar(abriendo);
     expect(capaSuperior(raiz)).toBe(dialogo);
-    todos.splice(todos.indexOf(dialogo), 1);
+    quitar(dialogo);
     expect(capaSuperior(raiz)).toBe(pagina);
-    todos.splice(todos.indexOf(pagina), 1);
+    quitar(pagina);
     expect(capaSuperior(raiz)).toBeUndefined();
   });
 });

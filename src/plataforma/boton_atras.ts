@@ -19,12 +19,22 @@ export type Resultado = 'cerrada' | 'retenida' | 'salida';
 // Toasts are notices, not layers the guard goes back from.
 const CAPAS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
-/** The overlay shown on top, as Ionic orders them: presented ones in document order, the last on top. */
+interface ElementoCapa {
+  overlayIndex?: number;
+  hasController?: boolean;
+  classList: { contains(c: string): boolean };
+}
+
+/**
+ * The overlay on top, in document order as Ionic stacks them. One made through a
+ * controller counts while it is still opening (Ionic shows it only once its animation
+ * starts), so a quick press closes it instead of leaving the app under it.
+ */
 export function capaSuperior(raiz: Pick<Document, 'querySelectorAll'> = document): Capa | undefined {
-  const presentadas = Array.from(raiz.querySelectorAll(CAPAS)).filter(
-    (e) => ((e as { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !e.classList.contains('overlay-hidden'),
+  const abiertas = Array.from(raiz.querySelectorAll(CAPAS) as ArrayLike<unknown> as ArrayLike<ElementoCapa>).filter(
+    (e) => (e.overlayIndex ?? 0) > 0 && (e.hasController === true || !e.classList.contains('overlay-hidden')),
   );
-  return presentadas.at(-1) as unknown as Capa | undefined;
+  return abiertas.at(-1) as unknown as Capa | undefined;
 }
 
 /** One press of the back button. */
