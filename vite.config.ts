@@ -53,6 +53,7 @@ export default defineConfig(({ mode }) => {
           short_name: 'Vigilante',
           description: 'La portería del conjunto: visitas, paquetes y parqueadero.',
           lang: 'es-CO',
+          id: '/',
           start_url: '/',
           scope: '/',
           display: 'standalone',
