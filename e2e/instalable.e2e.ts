@@ -44,9 +44,10 @@ test('installed, the app starts with the network gone and every action still fai
   await expect(page.locator('ion-alert').first()).toContainText(SIN_CONEXION);
   await expect(page.locator('ion-alert .alert-wrapper').first()).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'test-results/instalable-shell-sin-red.png' });
-  while ((await page.locator('ion-alert').count()) > 0) {
+  const dialogos = page.locator('ion-alert');
+  for (let n = await dialogos.count(); n > 0; n = await dialogos.count()) {
     await page.getByRole('button', { name: 'Entendido' }).last().click();
-    await page.waitForTimeout(350);
+    await expect(dialogos).not.toHaveCount(n);
   }
 
   // Signing out clears the session even without the server; signing in then fails with the same message.
