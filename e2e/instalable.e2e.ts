@@ -33,6 +33,11 @@ test('installed, the app starts with the network gone and every action still fai
   expect(manifiesto).toMatchObject({ name: 'ZELTA Vigilante', short_name: 'Vigilante', display: 'standalone', theme_color: '#6F42C1' });
   expect(manifiesto.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
   await instalada(page);
+  // What Chromium itself checks before it offers to install the app (a test's profile is always incognito).
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors: errores } = await cdp.send('Page.getInstallabilityErrors');
+  expect(errores.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  await cdp.detach();
 
   // Signed in while online, then the network goes.
   await iniciarSesion(page, puerta);
