@@ -108,10 +108,36 @@ export async function iniciarSesion(page: Page, puerta: Puerta) {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
-type Fijos = { puerta: Puerta };
+// Content-Security-Policy violations seen in the current test's browser contexts.
+let violaciones: string[] = [];
+
+/** Records every securitypolicyviolation event in any page of the context. */
+async function vigilarPolitica(contexto: BrowserContext): Promise<void> {
+  await contexto.exposeBinding('__zvViolacionPolitica', (_fuente, texto: string) => {
+    violaciones.push(texto);
+  });
+  await contexto.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const avisar = (window as unknown as { __zvViolacionPolitica?: (t: string) => void }).__zvViolacionPolitica;
+      avisar?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+
+type Fijos = { puerta: Puerta; politica: undefined };
 type FijosTrabajador = { servidorPuerta: { url: string } };
 
 export const test = base.extend<Fijos, FijosTrabajador>({
+  // Every journey runs under the app's policy: any violation fails the test.
+  politica: [
+    async ({ context }, usar) => {
+      violaciones = [];
+      await vigilarPolitica(context);
+      await usar(undefined);
+      expect(violaciones, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   servidorPuerta: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses any other.
     async ({}, usar) => {
@@ -149,6 +175,7 @@ export async function lanzarNavegador(
     timezoneId: uso.timezoneId,
     ...opcionesContexto,
   });
+  await vigilarPolitica(contexto);
   const page = await contexto.newPage();
   return { navegador, contexto, page };
 }

@@ -8,7 +8,8 @@ let iniciado = false;
 export function iniciarIonic(): void {
   if (iniciado) return;
   iniciado = true;
-  initialize({ mode: 'md', hardwareBackButton: true });
+  // Android's back button is handled by plataforma/boton_atras, which also leaves the app.
+  initialize({ mode: 'md', hardwareBackButton: false });
 }
 
 export function definir(...definiciones: Array<() => void>): void {
