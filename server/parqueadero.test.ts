@@ -17,7 +17,8 @@ afterAll(() => b.puerta.cerrar());
 
 async function reiniciar() {
   b.fijar();
-  await fetch(`${b.base}/__pruebas/reiniciar`, { method: 'POST' });
+  const r = await fetch(`${b.base}/__pruebas/reiniciar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  expect(r.status).toBe(200);
   token = await b.token();
 }
 
