@@ -57,32 +57,35 @@ export async function arrancarServidor(entorno: Record<string, string> = {}): Pr
 /** A fault the gate server injects for one operation. */
 export type Falla = FallaServidor & { path: string };
 
+// The test endpoints answer only JSON requests.
+const JSON_CABECERAS = { 'Content-Type': 'application/json' };
+
 export class Puerta {
   constructor(
     readonly url: string,
     private readonly request: APIRequestContext,
   ) {}
   async reiniciar() {
-    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`)).ok()).toBeTruthy();
+    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`, { data: {} })).ok()).toBeTruthy();
   }
   async falla(f: Falla) {
     expect((await this.request.post(`${this.url}/__pruebas/fallas`, { data: f })).ok()).toBeTruthy();
   }
   async sinFallas() {
-    await this.request.delete(`${this.url}/__pruebas/fallas`);
+    await this.request.delete(`${this.url}/__pruebas/fallas`, { headers: JSON_CABECERAS });
   }
   async revocarSesiones() {
-    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`);
+    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`, { data: {} });
   }
   async ajustes(a: { duracionSesionSeg: number }) {
     await this.request.post(`${this.url}/__pruebas/ajustes`, { data: a });
   }
   /** Interface requests since the last reset or clear. */
   async registro(): Promise<Array<{ metodo: string; path: string; query: Record<string, string>; body: unknown }>> {
-    return (await (await this.request.get(`${this.url}/__pruebas/registro`)).json()).solicitudes;
+    return (await (await this.request.get(`${this.url}/__pruebas/registro`, { headers: JSON_CABECERAS })).json()).solicitudes;
   }
   async limpiarRegistro() {
-    await this.request.delete(`${this.url}/__pruebas/registro`);
+    await this.request.delete(`${this.url}/__pruebas/registro`, { headers: JSON_CABECERAS });
   }
   /** Calls the interface directly, as the app would. */
   async api(path: string, opciones: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
@@ -106,10 +109,36 @@ export async function iniciarSesion(page: Page, puerta: Puerta) {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
-type Fijos = { puerta: Puerta };
+// Content-Security-Policy violations seen in the current test's browser contexts.
+let violaciones: string[] = [];
+
+/** Records every securitypolicyviolation event in any page of the context. */
+async function vigilarPolitica(contexto: BrowserContext): Promise<void> {
+  await contexto.exposeBinding('__zvViolacionPolitica', (_fuente, texto: string) => {
+    violaciones.push(texto);
+  });
+  await contexto.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const avisar = (window as unknown as { __zvViolacionPolitica?: (t: string) => void }).__zvViolacionPolitica;
+      avisar?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+
+type Fijos = { puerta: Puerta; politica: undefined };
 type FijosTrabajador = { servidorPuerta: { url: string } };
 
 export const test = base.extend<Fijos, FijosTrabajador>({
+  // Every journey runs under the app's policy: any violation fails the test.
+  politica: [
+    async ({ context }, usar) => {
+      violaciones = [];
+      await vigilarPolitica(context);
+      await usar(undefined);
+      expect(violaciones, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   servidorPuerta: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses any other.
     async ({}, usar) => {
@@ -147,6 +176,7 @@ export async function lanzarNavegador(
     timezoneId: uso.timezoneId,
     ...opcionesContexto,
   });
+  await vigilarPolitica(contexto);
   const page = await contexto.newPage();
   return { navegador, contexto, page };
 }

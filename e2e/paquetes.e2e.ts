@@ -139,7 +139,7 @@ test('without a unit, and on a server refusal, the form keeps what was typed, al
   await expect(paquetes(page).getByText('Casa 6')).toBeVisible();
   await expect(page.getByText('Domicilio recibido.')).toHaveCount(0);
   // Coming back did not reload the area.
-  expect((await puerta.registro()).filter((s) => s.path === 'turno')).toHaveLength(3);
+  expect((await puerta.registro()).filter((s) => s.path === 'turno')).toHaveLength(4);
 });
 
 test('a pull reloads: the area shows only the progress indicator, then the empty list; the dashboard follows after its own pull', async ({

@@ -140,7 +140,7 @@ test('a half-typed form survives a trip to another area, whose content stays in 
   await expect(campo(page, 'Nombre')).toHaveValue('Carlos Medina');
   await expect(campo(page, 'Documento')).toHaveValue('1098');
   // One load per area that reads the summary (dashboard, visits, packages); neither opening the area nor coming back reloaded it.
-  expect(await cuerpos(puerta, 'turno')).toHaveLength(3);
+  expect(await cuerpos(puerta, 'turno')).toHaveLength(4);
 });
 
 test('the logbook: last seven days, segment, typed text, a date from the picker', async ({ page, puerta }) => {

@@ -1,4 +1,4 @@
-// Runs every check as CI does: lint and format, type-check, unit tests, the gate build, browser
+// Runs every check as CI does: lint and format, type-check, the gate build and the Android sync, unit tests, browser
 // tests; then prints one line adding up what the runners counted.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +24,10 @@ if (!biome || !capas) fallaron++;
 
 if (!correr('type-check', ['tsc', '--noEmit', '-p', '.'])) fallaron++;
 
+// The Android project's test reads what sync writes, so the build and sync come before the unit tests.
+const construido = correr('build for the gate server', ['vite', 'build', '--mode', 'gate', '--logLevel', 'warn']);
+if (construido && !correr('Android project sync (no Gradle here)', ['cap', 'sync', 'android'])) fallaron++;
+
 rmSync('test-results/unit.json', { force: true });
 correr('unit tests', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
 if (existsSync('test-results/unit.json')) {
@@ -32,7 +36,7 @@ if (existsSync('test-results/unit.json')) {
   fallaron += u.numFailedTests;
 }
 
-if (correr('build for the gate server', ['vite', 'build', '--mode', 'gate', '--logLevel', 'warn'])) {
+if (construido) {
   rmSync('test-results/e2e.json', { force: true });
   correr('browser tests', ['playwright', 'test']);
   if (existsSync('test-results/e2e.json')) {

@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 const recibir = (body: Record<string, unknown>) =>
-  b.pedir('POST', 'correspondencia', { token, body: { unidad_id: 1, tipo: 'Sobre', descripcion: '', ...body } });
+  b.pedir<{ id: number }>('POST', 'correspondencia', { token, body: { unidad_id: 1, tipo: 'Sobre', descripcion: '', ...body } });
 const entregar = (body: Record<string, unknown>) => b.pedir('POST', 'correspondencia/entregar', { token, body });
 type Pendiente = { id: number; tipo: string; torre?: string; numero: string; descripcion?: string; recibido_at: string };
 type Fila = { descripcion: string | null; recibido_at: string; entregado_at: string | null; entregado_a: string | null };
@@ -120,7 +120,7 @@ it('a database of the earlier schema gains the column and keeps its corresponden
       { id: 1, entregado_a: null },
       { id: 2, entregado_a: '' },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

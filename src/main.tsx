@@ -6,6 +6,7 @@ import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
 import { abrirPreferencias, abrirProtegido } from './plataforma/almacenes_dispositivo';
 import { ZeltaVigilanteApp } from './app';
+import { conectarPlataforma } from './plataforma/instalable';
 
 declare const __API_BASE__: string;
 
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
   await controller.load();
   createRoot(document.getElementById('root')!).render(<ZeltaVigilanteApp controller={controller} />);
+  conectarPlataforma();
   // The shell's code is fetched while the guard types.
   if (!controller.autenticado) setTimeout(() => void import('./features/shell'), 1500);
 }

@@ -2,13 +2,14 @@
 
 import type { Area, Operacion } from './comun.ts';
 import { operacionesPaquetes } from './paquetes.ts';
+import { operacionesParqueadero } from './parqueadero.ts';
 import { operacionesSesion } from './sesion.ts';
 import { operacionesTurno } from './turno.ts';
 import { operacionesVisitas } from './visitas.ts';
 
 export type { Contexto, Operacion } from './comun.ts';
 
-const AREAS: readonly Area[] = [operacionesSesion, operacionesTurno, operacionesVisitas, operacionesPaquetes];
+const AREAS: readonly Area[] = [operacionesSesion, operacionesTurno, operacionesVisitas, operacionesPaquetes, operacionesParqueadero];
 
 export function crearOperaciones(): Map<string, Operacion> {
   const todas = new Map<string, Operacion>();
