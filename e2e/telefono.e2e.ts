@@ -276,6 +276,14 @@ test('accessibility and touch targets of the packages area, its kind menu and it
   await revisarAccesibilidad(page, 'deliver dialog');
 });
 
+test('accessibility and touch targets of the parking area', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.locator('ion-tab-button', { hasText: 'Parqueadero' }).click();
+  await expect(page.locator('.zv-parqueadero ion-content.zv-parq-lista').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await revisarAccesibilidad(page, 'parking');
+});
+
 test.describe('accessibility of the scanner page', () => {
   let carpeta = '';
   test.beforeAll(() => {
