@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { createServer } from 'node:net';
 import {
   chromium,
@@ -195,4 +196,105 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
   }
   await toque('touchEnd', y + 300);
   await cdp.detach();
+}
+
+/** Waits until the top page or sheet has finished rising, so checks do not catch it half-way. */
+export async function esperarPresentada(modal: import('@playwright/test').Locator) {
+  await modal.evaluate(
+    (m) =>
+      new Promise<void>((listo) =>
+        (m as HTMLIonModalElement & { presented: boolean }).presented
+          ? listo()
+          : m.addEventListener('ionModalDidPresent', () => listo(), { once: true }),
+      ),
+  );
+  // The theme's rise animation ends a little after the event.
+  await modal.page().waitForTimeout(400);
+}
+
+/** A known finding let through, by axe rule and a text of the node's selector, with the reason. */
+export interface Excepcion {
+  regla: string;
+  nodo: string;
+  porque: string;
+}
+
+const EXCEPCIONES: Excepcion[] = [
+  // Inside the toolkit's date picker (its shadow root), out of the app's reach.
+  { regla: 'aria-allowed-attr', nodo: 'ion-datetime', porque: 'the toolkit marks its calendar day buttons aria-selected' },
+  { regla: 'label-content-name-mismatch', nodo: 'ion-datetime', porque: "the toolkit's month toggle is named apart from its text" },
+];
+
+/** Selectors of what a guard can tap, in the page and in the toolkit's own shadow roots. */
+const TOCABLES = [
+  'button',
+  'a[href]',
+  'select',
+  'textarea',
+  '[role="button"]',
+  'input:not([type="hidden"])',
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-card[button]',
+  'ion-input',
+  'ion-range',
+  'ion-select',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-chip',
+].join(',');
+
+/**
+ * Tappable controls shown smaller than 48 by 48 CSS pixels (the Material and WCAG target
+ * size), as "name WxH". A field counts by its whole box, not the text line inside it.
+ */
+export async function controlesPequenos(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const pequenos: string[] = [];
+    const visto = new Set<Element>();
+    const revisar = (raiz: Document | ShadowRoot) => {
+      for (const el of Array.from(raiz.querySelectorAll(selector))) {
+        // A native control inside a toolkit element is measured by its host.
+        const host = (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-select')) || el;
+        if (visto.has(host) || !host.checkVisibility({ checkVisibilityCSS: true, checkOpacity: true })) continue;
+        visto.add(host);
+        // Filler such as the date picker's empty day cells is hidden from everyone.
+        if (host.closest('[aria-hidden="true"], [inert]')) continue;
+        const r = host.getBoundingClientRect();
+        if (r.width >= 47.5 && r.height >= 47.5) continue;
+        const nombre =
+          host.getAttribute('aria-label') ||
+          host.getAttribute('title') ||
+          host.textContent?.trim().slice(0, 30) ||
+          host.tagName.toLowerCase();
+        pequenos.push(`${nombre} ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+      // Into the shadow roots of toolkit elements whose controls live there (the date picker's days).
+      for (const el of Array.from(raiz.querySelectorAll('ion-datetime'))) if (el.shadowRoot) revisar(el.shadowRoot);
+    };
+    revisar(document);
+    return pequenos;
+  }, TOCABLES);
+}
+
+/**
+ * Fails on any serious or critical axe finding in what is shown now, and on any tappable
+ * control below 48 by 48 CSS pixels. `nombre` names the screen in the failure.
+ */
+export async function revisarAccesibilidad(page: Page, nombre: string, excepciones: Excepcion[] = []) {
+  const permitidas = [...EXCEPCIONES, ...excepciones];
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => !permitidas.some((e) => e.regla === v.id && n.target.join(' ').includes(e.nodo)))
+        .map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`),
+    );
+  expect(graves, `accessibility of ${nombre}`).toEqual([]);
+  expect(await controlesPequenos(page), `touch targets of ${nombre}`).toEqual([]);
 }

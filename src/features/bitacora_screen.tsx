@@ -135,6 +135,7 @@ function elegirFecha(actual: Date, max: Date): Promise<Date | null> {
   return abrirPagina<Date>((cerrar) => <SelectorFecha actual={actual} max={max} cerrar={cerrar} />, {
     hoja: true,
     clase: 'zv-hoja-fecha',
+    titulo: 'Elegir fecha',
   });
 }
 
@@ -157,7 +158,12 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
   const [scroll, fijarScroll] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let vivo = true;
-    void contenido.current?.getScrollElement().then((el) => vivo && fijarScroll(el));
+    void contenido.current?.getScrollElement().then((el) => {
+      if (!vivo) return;
+      // The cards hold nothing focusable: the list itself takes the focus, so it scrolls by keyboard too.
+      el.tabIndex = 0;
+      fijarScroll(el);
+    });
     return () => {
       vivo = false;
     };
@@ -218,5 +224,5 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
 
 /** Opens the logbook as a full page over the shell; resolves when the guard goes back. */
 export async function abrirBitacora(): Promise<void> {
-  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />);
+  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { titulo: 'Bitácora' });
 }

@@ -44,6 +44,8 @@ export function LoginScreen() {
     <ion-content class="zv-login">
       <form
         className="zv-login-columna"
+        // The browser's own e-mail check would block the sign-in with an English tooltip.
+        noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
           if (!e.entrando) void e._entrar();
@@ -80,6 +82,7 @@ export function LoginScreen() {
           <Svg slot="start" svg={iconosLogin.lock} />
           <ion-button
             slot="end"
+            class="zv-ojo"
             fill="clear"
             shape="round"
             aria-label={e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña'}

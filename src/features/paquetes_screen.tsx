@@ -30,6 +30,8 @@ definir(defAlert, defContent, defButton, defCard, defIcon, defInput, defItem, de
 
 const NOMBRE_QUIEN_RECIBE = 'Nombre de quien recibe';
 
+const MENU_TIPO = { htmlAttributes: { role: 'dialog', 'aria-label': 'Tipo' } };
+
 /** The "Entregar a" dialog; gives back the field's text however it closed. */
 async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
   const dialogo = await alertController.create({
@@ -74,6 +76,8 @@ function _Formulario({ e }: { e: _PaquetesScreenState }) {
         label-placement="floating"
         fill="outline"
         interface="popover"
+        // The menu's box is a modal dialog to screen readers; the toolkit names it no role.
+        interfaceOptions={MENU_TIPO}
         value={e.tipo}
         onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value))}
       >

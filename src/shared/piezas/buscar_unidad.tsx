@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
@@ -37,15 +38,27 @@ export function useAlturaTeclado(): number {
   return alto;
 }
 
-/** Gives the input the focus once the sheet around it has risen, so the keyboard rises with it. */
+/**
+ * Gives the input the focus as the sheet starts to rise, so the keyboard rises with it.
+ * The sheet must be opened with `conTeclado`, or the toolkit blurs the field again.
+ */
 export function useFocoAlAbrir(ref: React.RefObject<HTMLIonInputElement | null>): void {
   useEffect(() => {
     const input = ref.current;
-    const modal = input?.closest('ion-modal');
+    const modal = input?.closest('ion-modal') as (HTMLIonModalElement & { presented?: boolean }) | null | undefined;
     if (!input || !modal) return;
-    const enfocar = () => void input.setFocus();
-    modal.addEventListener('ionModalDidPresent', enfocar, { once: true });
-    return () => modal.removeEventListener('ionModalDidPresent', enfocar);
+    let vivo = true;
+    const enfocar = async () => {
+      await new Promise((listo) => componentOnReady(input, listo));
+      if (vivo) await input.setFocus();
+    };
+    // The toolkit blurs whatever has the focus when the presentation starts; focus right after it.
+    if (modal.presented) void enfocar();
+    else modal.addEventListener('ionModalWillPresent', enfocar, { once: true });
+    return () => {
+      vivo = false;
+      modal.removeEventListener('ionModalWillPresent', enfocar);
+    };
   }, [ref]);
 }
 
@@ -97,5 +110,5 @@ export { BuscarUnidad as _BuscarUnidad };
 
 /** Opens the unit picker; the chosen unit record, whole, or null when the sheet is closed. */
 export function buscarUnidad(): Promise<JsonObject | null> {
-  return abrirPagina<JsonObject>((cerrar) => <BuscarUnidad cerrar={cerrar} />, { hoja: true });
+  return abrirPagina<JsonObject>((cerrar) => <BuscarUnidad cerrar={cerrar} />, { hoja: true, conTeclado: true, titulo: 'Buscar unidad' });
 }
