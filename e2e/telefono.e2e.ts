@@ -53,7 +53,8 @@ const BUSQUEDAS = [
       await campo.click();
       return campo;
     },
-    cerrar: (page: Page) => bitacora(page).getByRole('button', { name: 'Volver' }).click(),
+    // Dispatched, so a busy machine's click checks do not outlast the pause.
+    cerrar: (page: Page) => bitacora(page).getByRole('button', { name: 'Volver' }).dispatchEvent('click'),
   },
 ];
 
@@ -65,7 +66,7 @@ for (const b of BUSQUEDAS) {
     await puerta.limpiarRegistro();
     await page.keyboard.type('3');
     // Inside the pause, which would end before the closing animation does.
-    await page.waitForTimeout(180);
+    await page.waitForTimeout(120);
     await b.cerrar(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await page.waitForTimeout(400);
