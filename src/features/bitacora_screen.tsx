@@ -135,7 +135,7 @@ function elegirFecha(actual: Date, max: Date): Promise<Date | null> {
   return abrirPagina<Date>((cerrar) => <SelectorFecha actual={actual} max={max} cerrar={cerrar} />, {
     hoja: true,
     clase: 'zv-hoja-fecha',
-    etiqueta: 'Elegir fecha',
+    titulo: 'Elegir fecha',
   });
 }
 
@@ -224,5 +224,5 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
 
 /** Opens the logbook as a full page over the shell; resolves when the guard goes back. */
 export async function abrirBitacora(): Promise<void> {
-  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { etiqueta: 'Bitácora' });
+  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { titulo: 'Bitácora' });
 }

@@ -109,7 +109,7 @@ function Opciones(p: { label: string; indice: number; textos: string[]; elegir: 
 }
 
 const abrirHoja = async (etiqueta: string, contenido: (cerrar: () => void) => ReactNode): Promise<boolean> =>
-  (await abrirPagina<true>((cerrar) => contenido(() => cerrar(true)), { hoja: true, etiqueta })) === true;
+  (await abrirPagina<true>((cerrar) => contenido(() => cerrar(true)), { hoja: true, titulo: etiqueta })) === true;
 
 // ---- Cash box ----
 
@@ -249,7 +249,7 @@ function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
 
 /** The picker of third parties, a second sheet over the entry sheet: the whole record chosen, or null. */
 export const buscarTercero = () =>
-  abrirPagina<JsonObject>((cerrar) => <BuscarTercero cerrar={cerrar} />, { hoja: true, conTeclado: true, etiqueta: 'Tercero' });
+  abrirPagina<JsonObject>((cerrar) => <BuscarTercero cerrar={cerrar} />, { hoja: true, conTeclado: true, titulo: 'Tercero' });
 
 // ---- Paid exit ----
 

@@ -13,14 +13,14 @@ export function fijarEnvoltorio(fn: (n: ReactNode) => ReactNode): void {
 }
 
 export interface OpcionesPagina {
+  /** The page's name for screen readers; a visible title says the same. */
+  titulo?: string;
   /** A bottom sheet with a drag handle, as tall as its content; otherwise a full page. */
   hoja?: boolean;
   /** Extra class on the ion-modal element. */
   clase?: string;
   /** The content focuses a field while the page rises; the toolkit would otherwise blur it. */
   conTeclado?: boolean;
-  /** The dialog's accessible name, usually its title. */
-  etiqueta?: string;
 }
 
 /**
@@ -42,7 +42,7 @@ export async function abrirPagina<T>(
   const modal = await modalController.create({
     component: raiz,
     cssClass: clases,
-    ...(opciones.etiqueta ? { htmlAttributes: { 'aria-label': opciones.etiqueta } } : {}),
+    ...(opciones.titulo ? { htmlAttributes: { 'aria-label': opciones.titulo } } : {}),
     ...(opciones.hoja ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
     ...(opciones.conTeclado ? { keyboardClose: false } : {}),
   });

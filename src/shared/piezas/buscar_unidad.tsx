@@ -116,5 +116,5 @@ export { BuscarUnidad as _BuscarUnidad };
 
 /** Opens the unit picker; the chosen unit record, whole, or null when the sheet is closed. */
 export function buscarUnidad(): Promise<JsonObject | null> {
-  return abrirPagina<JsonObject>((cerrar) => <BuscarUnidad cerrar={cerrar} />, { hoja: true, conTeclado: true, etiqueta: 'Buscar unidad' });
+  return abrirPagina<JsonObject>((cerrar) => <BuscarUnidad cerrar={cerrar} />, { hoja: true, conTeclado: true, titulo: 'Buscar unidad' });
 }

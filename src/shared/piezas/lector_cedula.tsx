@@ -35,7 +35,7 @@ export function precalentarLector(): void {
 /** Opens the scanner as a full page; resolves with the card read, or null when the guard goes back. */
 export function leerCedula(): Promise<DatosCedula | null> {
   precalentarLector();
-  return abrirPagina<DatosCedula>((cerrar) => <LectorCedulaScreen cerrar={cerrar} />, { clase: 'zv-lector', etiqueta: 'Leer cédula' });
+  return abrirPagina<DatosCedula>((cerrar) => <LectorCedulaScreen cerrar={cerrar} />, { clase: 'zv-lector', titulo: 'Leer cédula' });
 }
 
 function BotonIcono(p: { texto: string; icono: string; alTocar: () => void }) {
