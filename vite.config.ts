@@ -1,5 +1,30 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { hashesDeScripts, politicaSeguridad, scriptsDeLaApp } from './scripts/csp.ts';
+
+/**
+ * Writes the Content-Security-Policy into the page as a meta tag, ahead of every
+ * script; the Android app has no server to send it as a header.
+ */
+function politicaEnPagina(interfaz: string | undefined): Plugin {
+  return {
+    name: 'zv-politica-seguridad',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts = hashesDeScripts(html);
+        // The gate server's header allows the inline scripts of the source page: they must be the built ones.
+        if (scripts.join(' ') !== scriptsDeLaApp().join(' ')) throw new Error('The build changed an inline script of index.html');
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${politicaSeguridad({ interfaz, scripts })}" />`;
+        const r = html.replace(/<meta charset="utf-8" \/>/i, (m) => `${m}\n    ${meta}`);
+        if (r === html) throw new Error('index.html has no charset meta to put the policy after');
+        return r;
+      },
+    },
+  };
+}
 
 // The interface's base URL is a constant of the build. A production build points
 // at the central server over https; the local build (`--mode gate`, used by
@@ -7,13 +32,57 @@ import react from '@vitejs/plugin-react';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VIGILANTE_');
   let base = '/api/vigilante';
+  let interfaz: string | undefined;
   if (mode === 'production') {
     const host = env.VIGILANTE_HOST || process.env.VIGILANTE_HOST || 'vigilante.zelta.example';
     base = `https://${host}/api/vigilante`;
     if (!/^https:\/\/[^/\s]+\/api\/vigilante$/.test(base)) throw new Error(`The production base URL must be https: ${base}`);
+    interfaz = new URL(base).origin;
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      politicaEnPagina(interfaz),
+      VitePWA({
+        // Registered by main.tsx in the browser only, after the first render.
+        injectRegister: false,
+        // A new worker waits until every window of the app has closed: never mid-form.
+        registerType: 'prompt',
+        manifest: {
+          name: 'ZELTA Vigilante',
+          short_name: 'Vigilante',
+          description: 'La portería del conjunto: visitas, paquetes y parqueadero.',
+          lang: 'es-CO',
+          id: '/',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#6F42C1',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: '/icons/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icono-mascara-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        includeAssets: ['assets/logo_zelta.png', 'icons/apple-touch-icon.png'],
+        workbox: {
+          // The app's own files only; interface answers never match and go to the network.
+          globPatterns: ['index.html', 'assets/**/*.{js,css,wasm}'],
+          // Only names with the build's content hash skip revisioning (the logo in assets/ has none).
+          dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/__pruebas\//],
+          runtimeCaching: [],
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+          // The barcode decoder's WebAssembly is close to 1 MB.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
     define: { __API_BASE__: JSON.stringify(base) },
     build: {
       target: 'es2022',

@@ -16,7 +16,7 @@ const plana: Plugin = {
   enforce: 'pre',
   transform(codigo, id) {
     if (!id.endsWith('features/bitacora_screen.tsx')) return null;
-    const marca = '<_Lista registros={e.registros} scroll={scroll} lista={lista} />';
+    const marca = '<ListaBitacora registros={e.registros} scroll={scroll} lista={lista} />';
     if (!codigo.includes(marca)) throw new Error('bench: list marker not found in bitacora_screen.tsx');
     return codigo.replace(marca, 'e.registros.map((r, i) => <_Registro key={i} r={r} />)');
   },
@@ -68,7 +68,10 @@ async function preparar(navegador: Browser, url: string): Promise<Page> {
   let semilla = 0;
   await page.route(
     (u) => u.searchParams.get('path') === 'visitas/bitacora',
-    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: entradas(500, (semilla += 500)) }),
+    (r) => {
+      semilla += 500;
+      return r.fulfill({ status: 200, contentType: 'application/json', body: entradas(500, semilla) });
+    },
   );
   await page.goto(url);
   await page.getByLabel('Correo').fill('porteria@conjunto-demo.example');

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { interpretarCodigoCedula } from '../src/core/cedula.ts';
-import { registroCedula } from '../src/core/cedula_fixtures.ts';
-import { escribirClip } from '../e2e/fixtures/clip_cedula.ts';
+import { registroCedula } from '../src/test/cedula.ts';
+import { escribirClip } from '../src/test/clip_cedula.ts';
 import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 

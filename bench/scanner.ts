@@ -8,9 +8,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { registroCedula } from '../src/core/cedula_fixtures.ts';
-import { cargarLector, crearDecodificadorCuadros, type ZonaCuadro } from '../src/plataforma/decodificar_cuadro.ts';
-import { dibujarCuadro, type CuadroGris, type OpcionesCuadro } from '../e2e/fixtures/clip_cedula.ts';
+import { registroCedula } from '../src/test/cedula.ts';
+import { cargarLector, crearDecodificadorCuadros } from '../src/plataforma/decodificar_cuadro.ts';
+import type { RegionEncuadre } from '../src/plataforma/escaner.ts';
+import { dibujarCuadro, type CuadroGris, type OpcionesCuadro } from '../src/test/clip_cedula.ts';
 
 const N = Number(process.argv[2] ?? 20);
 
@@ -80,7 +81,7 @@ function cuadros(v: Variante): Array<{ cuadro: CuadroGris; bytes: Uint8Array }> 
 const iguales = (a: Uint8Array | null | undefined, b: Uint8Array) => !!a && a.length === b.length && a.every((x, k) => x === b[k]);
 
 // The framing rectangle the scanner screen asks for, in frame fractions.
-const ZONA: ZonaCuadro = { x: 0.04, y: 0.25, ancho: 0.92, alto: 0.5 };
+const ZONA: RegionEncuadre = { x: 0.04, y: 0.25, ancho: 0.92, alto: 0.5 };
 
 type Decodificador = (c: CuadroGris, esperado: Uint8Array) => Promise<boolean>;
 

@@ -205,12 +205,14 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 await construir();
 const base = await servir();
+const app = await medir(`${base}/`, 'ion-button.zv-login-entrar:not([disabled]) >> text=Entrar');
+const core = await medir(`${base}/base/core.html`, '#listo');
+const reactIonic = await medir(`${base}/base/react.html`, '#listo');
 const filas: Array<[string, Medida]> = [
-  ['app login screen', await medir(`${base}/`, 'ion-button.zv-login-entrar:not([disabled]) >> text=Entrar')],
-  ['@ionic/core button', await medir(`${base}/base/core.html`, '#listo')],
-  ['@ionic/react button', await medir(`${base}/base/react.html`, '#listo')],
+  ['app login screen', app],
+  ['@ionic/core button', core],
+  ['@ionic/react button', reactIonic],
 ];
-const [app, core, reactIonic] = filas.map(([, m]) => m);
 console.log(`\nstart-up, 4x CPU throttling, 412x915, ${cargas} cold loads each (median, min-max)`);
 for (const [nombre, m] of filas) {
   console.log(

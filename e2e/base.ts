@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { createServer } from 'node:net';
 import {
   chromium,
@@ -56,32 +57,35 @@ export async function arrancarServidor(entorno: Record<string, string> = {}): Pr
 /** A fault the gate server injects for one operation. */
 export type Falla = FallaServidor & { path: string };
 
+// The test endpoints answer only JSON requests.
+const JSON_CABECERAS = { 'Content-Type': 'application/json' };
+
 export class Puerta {
   constructor(
     readonly url: string,
     private readonly request: APIRequestContext,
   ) {}
   async reiniciar() {
-    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`)).ok()).toBeTruthy();
+    expect((await this.request.post(`${this.url}/__pruebas/reiniciar`, { data: {} })).ok()).toBeTruthy();
   }
   async falla(f: Falla) {
     expect((await this.request.post(`${this.url}/__pruebas/fallas`, { data: f })).ok()).toBeTruthy();
   }
   async sinFallas() {
-    await this.request.delete(`${this.url}/__pruebas/fallas`);
+    await this.request.delete(`${this.url}/__pruebas/fallas`, { headers: JSON_CABECERAS });
   }
   async revocarSesiones() {
-    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`);
+    await this.request.post(`${this.url}/__pruebas/revocar-sesiones`, { data: {} });
   }
   async ajustes(a: { duracionSesionSeg: number }) {
     await this.request.post(`${this.url}/__pruebas/ajustes`, { data: a });
   }
   /** Interface requests since the last reset or clear. */
   async registro(): Promise<Array<{ metodo: string; path: string; query: Record<string, string>; body: unknown }>> {
-    return (await (await this.request.get(`${this.url}/__pruebas/registro`)).json()).solicitudes;
+    return (await (await this.request.get(`${this.url}/__pruebas/registro`, { headers: JSON_CABECERAS })).json()).solicitudes;
   }
   async limpiarRegistro() {
-    await this.request.delete(`${this.url}/__pruebas/registro`);
+    await this.request.delete(`${this.url}/__pruebas/registro`, { headers: JSON_CABECERAS });
   }
   /** Calls the interface directly, as the app would. */
   async api(path: string, opciones: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
@@ -105,11 +109,38 @@ export async function iniciarSesion(page: Page, puerta: Puerta) {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
-type Fijos = { puerta: Puerta };
+// Content-Security-Policy violations seen in the current test's browser contexts.
+let violaciones: string[] = [];
+
+/** Records every securitypolicyviolation event in any page of the context. */
+async function vigilarPolitica(contexto: BrowserContext): Promise<void> {
+  await contexto.exposeBinding('__zvViolacionPolitica', (_fuente, texto: string) => {
+    violaciones.push(texto);
+  });
+  await contexto.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const avisar = (window as unknown as { __zvViolacionPolitica?: (t: string) => void }).__zvViolacionPolitica;
+      avisar?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+
+type Fijos = { puerta: Puerta; politica: undefined };
 type FijosTrabajador = { servidorPuerta: { url: string } };
 
 export const test = base.extend<Fijos, FijosTrabajador>({
+  // Every journey runs under the app's policy: any violation fails the test.
+  politica: [
+    async ({ context }, usar) => {
+      violaciones = [];
+      await vigilarPolitica(context);
+      await usar(undefined);
+      expect(violaciones, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   servidorPuerta: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses any other.
     async ({}, usar) => {
       const { url, proceso } = await arrancarServidor();
       await usar({ url });
@@ -145,6 +176,7 @@ export async function lanzarNavegador(
     timezoneId: uso.timezoneId,
     ...opcionesContexto,
   });
+  await vigilarPolitica(contexto);
   const page = await contexto.newPage();
   return { navegador, contexto, page };
 }
@@ -164,4 +196,105 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
   }
   await toque('touchEnd', y + 300);
   await cdp.detach();
+}
+
+/** Waits until the top page or sheet has finished rising, so checks do not catch it half-way. */
+export async function esperarPresentada(modal: import('@playwright/test').Locator) {
+  await modal.evaluate(
+    (m) =>
+      new Promise<void>((listo) =>
+        (m as HTMLIonModalElement & { presented: boolean }).presented
+          ? listo()
+          : m.addEventListener('ionModalDidPresent', () => listo(), { once: true }),
+      ),
+  );
+  // The theme's rise animation ends a little after the event.
+  await modal.page().waitForTimeout(400);
+}
+
+/** A known finding let through, by axe rule and a text of the node's selector, with the reason. */
+export interface Excepcion {
+  regla: string;
+  nodo: string;
+  porque: string;
+}
+
+const EXCEPCIONES: Excepcion[] = [
+  // Inside the toolkit's date picker (its shadow root), out of the app's reach.
+  { regla: 'aria-allowed-attr', nodo: 'ion-datetime', porque: 'the toolkit marks its calendar day buttons aria-selected' },
+  { regla: 'label-content-name-mismatch', nodo: 'ion-datetime', porque: "the toolkit's month toggle is named apart from its text" },
+];
+
+/** Selectors of what a guard can tap, in the page and in the toolkit's own shadow roots. */
+const TOCABLES = [
+  'button',
+  'a[href]',
+  'select',
+  'textarea',
+  '[role="button"]',
+  'input:not([type="hidden"])',
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-card[button]',
+  'ion-input',
+  'ion-range',
+  'ion-select',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-chip',
+].join(',');
+
+/**
+ * Tappable controls shown smaller than 48 by 48 CSS pixels (the Material and WCAG target
+ * size), as "name WxH". A field counts by its whole box, not the text line inside it.
+ */
+export async function controlesPequenos(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const pequenos: string[] = [];
+    const visto = new Set<Element>();
+    const revisar = (raiz: Document | ShadowRoot) => {
+      for (const el of Array.from(raiz.querySelectorAll(selector))) {
+        // A native control inside a toolkit element is measured by its host.
+        const host = (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-select')) || el;
+        if (visto.has(host) || !host.checkVisibility({ checkVisibilityCSS: true, checkOpacity: true })) continue;
+        visto.add(host);
+        // Filler such as the date picker's empty day cells is hidden from everyone.
+        if (host.closest('[aria-hidden="true"], [inert]')) continue;
+        const r = host.getBoundingClientRect();
+        if (r.width >= 47.5 && r.height >= 47.5) continue;
+        const nombre =
+          host.getAttribute('aria-label') ||
+          host.getAttribute('title') ||
+          host.textContent?.trim().slice(0, 30) ||
+          host.tagName.toLowerCase();
+        pequenos.push(`${nombre} ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+      // Into the shadow roots of toolkit elements whose controls live there (the date picker's days).
+      for (const el of Array.from(raiz.querySelectorAll('ion-datetime'))) if (el.shadowRoot) revisar(el.shadowRoot);
+    };
+    revisar(document);
+    return pequenos;
+  }, TOCABLES);
+}
+
+/**
+ * Fails on any serious or critical axe finding in what is shown now, and on any tappable
+ * control below 48 by 48 CSS pixels. `nombre` names the screen in the failure.
+ */
+export async function revisarAccesibilidad(page: Page, nombre: string, excepciones: Excepcion[] = []) {
+  const permitidas = [...EXCEPCIONES, ...excepciones];
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => !permitidas.some((e) => e.regla === v.id && n.target.join(' ').includes(e.nodo)))
+        .map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`),
+    );
+  expect(graves, `accessibility of ${nombre}`).toEqual([]);
+  expect(await controlesPequenos(page), `touch targets of ${nombre}`).toEqual([]);
 }

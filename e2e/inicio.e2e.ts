@@ -52,10 +52,10 @@ test('signing in shows the shell with the guard name and the seeded counts; card
   for (const [etiqueta, n] of [
     ['Dentro', '4'],
     ['Por autorizar', '3'],
-    ['Paquetes', '5'],
+    ['Paquetes', '6'],
     ['Parqueadero visita', '3'],
     ['Parqueadero cobro', '4'],
-  ]) {
+  ] as const) {
     await expect(tarjeta(etiqueta).locator('.zv-tarjeta-turno-valor')).toHaveText(n);
   }
   await expect(page.getByText('En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.')).toBeVisible();

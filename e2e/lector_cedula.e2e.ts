@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { interpretarCodigoCedula } from '../src/core/cedula';
-import { registroCedula } from '../src/core/cedula_fixtures';
-import { escribirClip } from './fixtures/clip_cedula';
+import { registroCedula } from '../src/test/cedula';
+import { escribirClip } from '../src/test/clip_cedula';
 import { expect, iniciarSesion, lanzarNavegador, test, type Puerta } from './base';
 
 const CAMARA_FALSA = '--use-fake-device-for-media-stream';

@@ -1,4 +1,4 @@
-// Runs every check as CI does: lint and format, type-check, unit tests, the gate build, browser
+// Runs every check as CI does: lint and format, type-check, the gate build and the Android sync, unit tests, browser
 // tests; then prints one line adding up what the runners counted.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,9 +17,16 @@ function correr(titulo, args, extra = {}) {
 
 mkdirSync('test-results', { recursive: true });
 
-if (!correr('lint and format', ['biome', 'ci', '--colors=off', '.'])) fallaron++;
+const biome = correr('lint and format', ['biome', 'ci', '--colors=off', '.']);
+const capas = spawnSync(process.execPath, ['scripts/capas.mjs'], { stdio: 'inherit' }).status === 0;
+if (!capas) roto = true;
+if (!biome || !capas) fallaron++;
 
 if (!correr('type-check', ['tsc', '--noEmit', '-p', '.'])) fallaron++;
+
+// The Android project's test reads what sync writes, so the build and sync come before the unit tests.
+const construido = correr('build for the gate server', ['vite', 'build', '--mode', 'gate', '--logLevel', 'warn']);
+if (construido && !correr('Android project sync (no Gradle here)', ['cap', 'sync', 'android'])) fallaron++;
 
 rmSync('test-results/unit.json', { force: true });
 correr('unit tests', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
@@ -29,7 +36,7 @@ if (existsSync('test-results/unit.json')) {
   fallaron += u.numFailedTests;
 }
 
-if (correr('build for the gate server', ['vite', 'build', '--mode', 'gate', '--logLevel', 'warn'])) {
+if (construido) {
   rmSync('test-results/e2e.json', { force: true });
   correr('browser tests', ['playwright', 'test']);
   if (existsSync('test-results/e2e.json')) {

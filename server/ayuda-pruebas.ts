@@ -12,22 +12,48 @@ export interface Banco {
   avanzar(segundos: number): void;
   /** Sets the clock back to INICIO. */
   fijar(): void;
-  pedir(metodo: string, path: string, opciones?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<Respuesta>;
-  login(email?: string, password?: string): Promise<Respuesta>;
+  /** D is what the test reads of "data". */
+  pedir<D = Record<string, unknown>>(
+    metodo: string,
+    path: string,
+    opciones?: { token?: string; body?: unknown; query?: Record<string, string> },
+  ): Promise<Respuesta<D>>;
+  login(email?: string, password?: string): Promise<Respuesta<Sesion>>;
+  /** Calls a test endpoint under /__pruebas/, as JSON. */
+  control(metodo: string, ruta: string, body?: unknown): Promise<Response>;
   token(): Promise<string>;
 }
 
-export interface Respuesta {
+/** A record of a list, read key by key. */
+export type Fila = { id: number } & Record<string, unknown>;
+
+export interface Sesion {
+  token: string;
+  usuario: Record<string, unknown>;
+  expira_en: string;
+}
+
+export type Turno = Record<
+  'visitas_abiertas' | 'preautorizaciones' | 'correspondencia_pendiente' | 'parqueadero_visita' | 'parqueadero_cobro',
+  Fila[]
+>;
+
+export interface Respuesta<D = Record<string, unknown>> {
   status: number;
   tipo: string | null;
-  json: any;
+  /** The envelope; a body that is not JSON stays text. */
+  json: { ok: boolean; data: D; error: { message: string } };
 }
 
 export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco> {
   let ms = INICIO;
   const puerta = await crearServidorPuerta({ db: ':memory:', puerto: 0, fallasPrueba: true, ahora: () => new Date(ms), ...opciones });
   const base = puerta.url.replace(/\/$/, '');
-  const pedir: Banco['pedir'] = async (metodo, path, { token, body, query } = {}) => {
+  const pedir = async <D>(
+    metodo: string,
+    path: string,
+    { token, body, query }: { token?: string; body?: unknown; query?: Record<string, string> } = {},
+  ): Promise<Respuesta<D>> => {
     const q = new URLSearchParams({ path, ...query });
     const r = await fetch(`${base}/api/vigilante?${q}`, {
       method: metodo,
@@ -35,18 +61,25 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const texto = await r.text();
-    let json: unknown = undefined;
+    let json: unknown;
     try {
       json = JSON.parse(texto);
     } catch {
       json = texto;
     }
-    return { status: r.status, tipo: r.headers.get('content-type'), json };
+    return { status: r.status, tipo: r.headers.get('content-type'), json: json as Respuesta<D>['json'] };
   };
-  const login = (email = DEMO_EMAIL, password = DEMO_PASSWORD) => pedir('POST', 'auth/login', { body: { email, password } });
+  const login = (email = DEMO_EMAIL, password = DEMO_PASSWORD) => pedir<Sesion>('POST', 'auth/login', { body: { email, password } });
+  const control: Banco['control'] = (metodo, ruta, body) =>
+    fetch(`${base}/__pruebas/${ruta}`, {
+      method: metodo,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   return {
     puerta,
     base,
+    control,
     avanzar: (s) => {
       ms += s * 1000;
     },
@@ -58,7 +91,7 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco
     token: async () => {
       const r = await login();
       if (r.status !== 200) throw new Error(`login ${r.status}`);
-      return r.json.data.token as string;
+      return r.json.data.token;
     },
   };
 }

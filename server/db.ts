@@ -9,7 +9,7 @@ import { fechaHoraLocal, fechaLocal } from './tiempo.ts';
 
 export type BaseDatos = Database.Database;
 
-const VERSION_ESQUEMA = 1;
+const VERSION_ESQUEMA = 3;
 
 const ESQUEMA = `
 CREATE TABLE usuarios (
@@ -66,53 +66,93 @@ CREATE TABLE correspondencia (
   tipo TEXT NOT NULL CHECK (tipo IN ('Sobre', 'Paquete', 'Domicilio')),
   descripcion TEXT,
   recibido_at TEXT NOT NULL,
-  entregado_at TEXT
+  entregado_at TEXT,
+  entregado_a TEXT,
+  CHECK ((entregado_at IS NULL) = (entregado_a IS NULL))
 );
+`;
+
+// Parking, kept apart so an older database can have it rebuilt on its own.
+const ESQUEMA_PARQUEADERO = `
 CREATE TABLE terceros (
   id INTEGER PRIMARY KEY,
+  tipo TEXT NOT NULL CHECK (tipo IN ('Persona', 'Empresa')),
   nombre TEXT NOT NULL,
   documento TEXT
 );
 CREATE TABLE parqueaderos (
   id INTEGER PRIMARY KEY,
   codigo TEXT NOT NULL UNIQUE,
-  label TEXT NOT NULL,
-  clase TEXT NOT NULL CHECK (clase IN ('visita', 'cobro')),
-  modo_cobro TEXT CHECK (modo_cobro IN ('directo', 'cxc'))
+  label TEXT,
+  modo_cobro TEXT NOT NULL CHECK (modo_cobro IN ('directo', 'cxc')),
+  activo INTEGER NOT NULL DEFAULT 1,
+  orden INTEGER NOT NULL
 );
+-- A fee is minutos_unidad-long started units at valor_unidad, each started day at
+-- most tope_dia when set. Whole pesos.
 CREATE TABLE tarifas (
   id INTEGER PRIMARY KEY,
   nombre TEXT NOT NULL,
-  tipo_vehiculo TEXT NOT NULL,
-  valor_hora INTEGER NOT NULL
+  minutos_unidad INTEGER NOT NULL CHECK (minutos_unidad > 0),
+  valor_unidad INTEGER NOT NULL CHECK (valor_unidad >= 0),
+  tope_dia INTEGER CHECK (tope_dia >= 0),
+  activa INTEGER NOT NULL DEFAULT 1,
+  orden INTEGER NOT NULL
 );
 CREATE TABLE parqueadero_visita (
   id INTEGER PRIMARY KEY,
   placa TEXT NOT NULL,
-  parqueadero_id INTEGER REFERENCES parqueaderos(id),
-  unidad_id INTEGER REFERENCES unidades(id),
+  placa_clave TEXT NOT NULL,
+  cupo TEXT,
   entrada_at TEXT NOT NULL,
   salida_at TEXT
 );
+CREATE INDEX parqueadero_visita_dentro ON parqueadero_visita(placa_clave) WHERE salida_at IS NULL;
+CREATE TABLE cajas (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER REFERENCES usuarios(id),
+  monto_inicial INTEGER NOT NULL,
+  abierta_at TEXT NOT NULL,
+  cerrada_at TEXT,
+  usuario_cierre_id INTEGER REFERENCES usuarios(id),
+  monto_real INTEGER,
+  diferencia INTEGER,
+  observaciones TEXT
+);
+-- At most one open box.
+CREATE UNIQUE INDEX cajas_una_abierta ON cajas((cerrada_at IS NULL)) WHERE cerrada_at IS NULL;
+-- Instants in epoch ms beside the wall-clock texts: the fee counts real minutes,
+-- whatever the zone's offset did in between.
 CREATE TABLE parqueadero_movimientos (
   id INTEGER PRIMARY KEY,
   placa TEXT NOT NULL,
-  parqueadero_id INTEGER REFERENCES parqueaderos(id),
+  placa_clave TEXT NOT NULL,
+  parqueadero_id INTEGER NOT NULL REFERENCES parqueaderos(id),
   tipo_vehiculo TEXT NOT NULL CHECK (tipo_vehiculo IN ('Carro', 'Moto', 'Otro')),
-  tercero_id INTEGER REFERENCES terceros(id),
+  tercero_id INTEGER NOT NULL REFERENCES terceros(id),
   modo_cobro TEXT NOT NULL CHECK (modo_cobro IN ('directo', 'cxc')),
+  usuario_id INTEGER REFERENCES usuarios(id),
   fecha_ingreso TEXT NOT NULL,
+  ingreso_ms INTEGER NOT NULL,
   fecha_salida TEXT,
-  valor INTEGER
+  salida_ms INTEGER,
+  usuario_salida_id INTEGER REFERENCES usuarios(id),
+  tarifa_id INTEGER REFERENCES tarifas(id),
+  minutos INTEGER,
+  valor INTEGER,
+  caja_id INTEGER REFERENCES cajas(id),
+  CHECK ((fecha_salida IS NULL) = (valor IS NULL)),
+  CHECK (caja_id IS NULL OR modo_cobro = 'directo')
 );
-CREATE TABLE cajas (
-  id INTEGER PRIMARY KEY,
-  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
-  monto_inicial INTEGER NOT NULL,
-  abierta_at TEXT NOT NULL,
-  cerrada_at TEXT
-);
+CREATE UNIQUE INDEX movimientos_cupo_ocupado ON parqueadero_movimientos(parqueadero_id) WHERE fecha_salida IS NULL;
+CREATE INDEX movimientos_dentro ON parqueadero_movimientos(placa_clave) WHERE fecha_salida IS NULL;
+CREATE INDEX movimientos_caja ON parqueadero_movimientos(caja_id);
 `;
+
+/** A plate as compared: capitals, without spaces, dots or hyphens ("abc-123" is ABC123). */
+export function clavePlaca(placa: string): string {
+  return placa.toUpperCase().replace(/[\s.-]/g, '');
+}
 
 /** Folds case and accents so "pena" finds "Peña" and "jose" finds "José". */
 export function plegar(texto: string): string {
@@ -126,11 +166,33 @@ export function abrirBase(ruta: string): BaseDatos {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('plegar', { deterministic: true }, (v: unknown) => (v == null ? null : plegar(String(v))));
+  migrar(db);
   return db;
 }
 
 export function esBaseNueva(db: BaseDatos): boolean {
   return db.pragma('user_version', { simple: true }) !== VERSION_ESQUEMA;
+}
+
+/** Brings a database of an earlier schema up to date, keeping its records. */
+function migrar(db: BaseDatos): void {
+  if (db.pragma('user_version', { simple: true }) === 1)
+    db.transaction(() => {
+      // Who received each item handed over before the name was kept is not known.
+      db.exec('ALTER TABLE correspondencia ADD COLUMN entregado_a TEXT');
+      db.exec("UPDATE correspondencia SET entregado_a = '' WHERE entregado_at IS NOT NULL");
+      db.pragma('user_version = 2');
+    }).immediate();
+  if (db.pragma('user_version', { simple: true }) === 2)
+    db.transaction(() => {
+      // Until the parking operations existed only the demo seed wrote these tables,
+      // so they are rebuilt with the demo catalogue; every other record stays.
+      for (const t of ['parqueadero_movimientos', 'parqueadero_visita', 'cajas', 'tarifas', 'parqueaderos', 'terceros'])
+        db.exec(`DROP TABLE IF EXISTS ${t}`);
+      db.exec(ESQUEMA_PARQUEADERO);
+      sembrarCatalogoParqueadero(db);
+      db.pragma('user_version = 3');
+    }).immediate();
 }
 
 function borrarTodo(db: BaseDatos): void {
@@ -154,6 +216,7 @@ export function crearYSembrar(db: BaseDatos, datos: DatosSemilla): void {
     db.transaction(() => {
       borrarTodo(db);
       db.exec(ESQUEMA);
+      db.exec(ESQUEMA_PARQUEADERO);
       sembrar(db, datos);
       db.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();
@@ -189,7 +252,7 @@ function generador(semilla: number) {
   return {
     siguiente,
     entero: (min: number, max: number) => min + Math.floor(siguiente() * (max - min + 1)),
-    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)],
+    uno: <T>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)] as T,
     probable: (p: number) => siguiente() < p,
   };
 }
@@ -385,59 +448,111 @@ function sembrar(db: BaseDatos, { ahora, zona, demo }: DatosSemilla): void {
   insVisita.run('Luz Marina Castaño', null, 'Visitante', u('Casa 5'), null, 'Cuidado de mascota', null, t(30), null);
   insVisita.run('Jesús Quintero', '1015432987', 'Proveedor', null, 'QWE71D', 'Aseo de zonas comunes', null, t(12), null);
 
-  // Correspondence waiting at the gate.
+  // Correspondence: some of each kind waiting at the gate, over several towers, and a few handed over.
   const insCorr = db.prepare(
-    'INSERT INTO correspondencia (unidad_id, tipo, descripcion, recibido_at, entregado_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO correspondencia (unidad_id, tipo, descripcion, recibido_at, entregado_at, entregado_a) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  insCorr.run(u('2-301'), 'Paquete', 'Caja mediana de compra en línea', t(60 * 26), null);
-  insCorr.run(u('1-104'), 'Sobre', 'Extracto bancario', t(60 * 5), null);
-  insCorr.run(u('4-702'), 'Domicilio', 'Mercado de la tienda del barrio', t(25), null);
-  insCorr.run(u('Casa 3'), 'Paquete', null, t(60 * 2), null);
-  insCorr.run(u('3-1203'), 'Sobre', 'Factura de servicios públicos', t(60 * 50), null);
-  insCorr.run(u('1-402'), 'Paquete', 'Caja pequeña', t(60 * 48), t(60 * 30));
-  insCorr.run(u('2-902'), 'Sobre', 'Citación de la administración', t(60 * 72), t(60 * 70));
+  insCorr.run(u('2-301'), 'Paquete', 'Caja mediana de compra en línea', t(60 * 26), null, null);
+  insCorr.run(u('1-104'), 'Sobre', 'Extracto bancario', t(60 * 5), null, null);
+  insCorr.run(u('4-702'), 'Domicilio', 'Mercado de la tienda del barrio', t(25), null, null);
+  insCorr.run(u('Casa 3'), 'Paquete', null, t(60 * 2), null, null);
+  insCorr.run(u('3-1203'), 'Sobre', 'Factura de servicios públicos', t(60 * 50), null, null);
+  insCorr.run(u('3-404'), 'Domicilio', null, t(10), null, null);
+  insCorr.run(u('1-402'), 'Paquete', 'Caja pequeña', t(60 * 48), t(60 * 30), 'Natalia Restrepo');
+  insCorr.run(u('2-902'), 'Sobre', 'Citación de la administración', t(60 * 72), t(60 * 70), 'Héctor Salazar');
 
-  // Parking: visitor spaces, paid spaces charged in cash and on account.
-  const insParq = db.prepare('INSERT INTO parqueaderos (codigo, label, clase, modo_cobro) VALUES (?, ?, ?, ?)');
-  const parq = new Map<string, number>();
-  for (let i = 1; i <= 10; i++) {
-    const c = `V-${String(i).padStart(2, '0')}`;
-    parq.set(c, Number(insParq.run(c, `Visitantes ${c}`, 'visita', null).lastInsertRowid));
-  }
-  for (let i = 1; i <= 8; i++) {
-    const c = `P-${String(i).padStart(2, '0')}`;
-    parq.set(c, Number(insParq.run(c, `Cobro directo ${c}`, 'cobro', 'directo').lastInsertRowid));
-  }
-  for (let i = 1; i <= 4; i++) {
-    const c = `C-${String(i).padStart(2, '0')}`;
-    parq.set(c, Number(insParq.run(c, `Cuenta de tercero ${c}`, 'cobro', 'cxc').lastInsertRowid));
-  }
-  const insTarifa = db.prepare('INSERT INTO tarifas (nombre, tipo_vehiculo, valor_hora) VALUES (?, ?, ?)');
-  insTarifa.run('Carro por hora', 'Carro', 3000);
-  insTarifa.run('Moto por hora', 'Moto', 1500);
-  insTarifa.run('Otro vehículo por hora', 'Otro', 4000);
+  sembrarCatalogoParqueadero(db);
+  const p = (codigo: string) => db.prepare('SELECT id FROM parqueaderos WHERE codigo = ?').pluck().get(codigo) as number;
+  const tercero = (nombre: string) => db.prepare('SELECT id FROM terceros WHERE nombre = ? ORDER BY id').pluck().get(nombre) as number;
+  const mudanzas = tercero('Mudanzas El Roble S.A.S.');
+  const obras = tercero('Constructora Los Almendros');
+  const ana = tercero('Ana Lucía Ríos Patiño');
+  const oscar = tercero('Óscar Iván Henao');
+  const porHora = Number(db.prepare("SELECT id FROM tarifas WHERE nombre = 'Por hora'").pluck().get());
 
-  const insTercero = db.prepare('INSERT INTO terceros (nombre, documento) VALUES (?, ?)');
-  const mudanzas = Number(insTercero.run('Mudanzas El Roble S.A.S.', '900123456-1').lastInsertRowid);
-  const obras = Number(insTercero.run('Constructora Los Almendros', '901234567-8').lastInsertRowid);
-  insTercero.run('Mensajería El Cóndor', '830987654-3');
-  insTercero.run('Ferretería La Ñapa', '860456789-2');
+  const insPv = db.prepare('INSERT INTO parqueadero_visita (placa, placa_clave, cupo, entrada_at, salida_at) VALUES (?, ?, ?, ?, ?)');
+  const visita = (placa: string, cupo: string | null, entrada: number, salida: number | null) =>
+    insPv.run(placa, clavePlaca(placa), cupo, t(entrada), salida === null ? null : t(salida));
+  visita('JHK204', 'V-02', 138, null);
+  visita('MNO835', 'V-05', 95, null);
+  visita('RTS62B', null, 18, null);
+  visita('GHI509', 'V-01', 60 * 6, 60 * 4);
 
-  const insPv = db.prepare(
-    'INSERT INTO parqueadero_visita (placa, parqueadero_id, unidad_id, entrada_at, salida_at) VALUES (?, ?, ?, ?, ?)',
+  // Yesterday's night box, closed, with the one cash exit it charged.
+  const usuario = Number(db.prepare('SELECT id FROM usuarios ORDER BY id LIMIT 1').pluck().get());
+  const caja = Number(
+    db
+      .prepare(
+        `INSERT INTO cajas (usuario_id, monto_inicial, abierta_at, cerrada_at, usuario_cierre_id, monto_real, diferencia, observaciones)
+         VALUES (?, 50000, ?, ?, ?, 56000, 0, 'Sin novedad.')`,
+      )
+      .run(usuario, t(60 * 12), t(60 * 5), usuario).lastInsertRowid,
   );
-  insPv.run('JHK204', parq.get('V-02'), u('1-101'), t(138), null);
-  insPv.run('MNO835', parq.get('V-05'), u('3-604'), t(95), null);
-  insPv.run('RTS62B', parq.get('V-07'), u('Casa 1'), t(18), null);
-  insPv.run('GHI509', parq.get('V-01'), u('2-203'), t(60 * 6), t(60 * 4));
 
+  const ms = (minutosAtras: number) => ahora.getTime() - minutosAtras * 60000;
   const insMov = db.prepare(
-    `INSERT INTO parqueadero_movimientos (placa, parqueadero_id, tipo_vehiculo, tercero_id, modo_cobro, fecha_ingreso, fecha_salida, valor)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO parqueadero_movimientos (placa, placa_clave, parqueadero_id, tipo_vehiculo, tercero_id, modo_cobro, usuario_id,
+       fecha_ingreso, ingreso_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  insMov.run('DEF412', parq.get('P-01'), 'Carro', null, 'directo', t(210), null, null);
-  insMov.run('UVW93C', parq.get('P-03'), 'Moto', null, 'directo', t(45), null, null);
-  insMov.run('LMN276', parq.get('C-01'), 'Carro', mudanzas, 'cxc', t(160), null, null);
-  insMov.run('PQR518', parq.get('C-02'), 'Otro', obras, 'cxc', t(70), null, null);
-  insMov.run('ZXC114', parq.get('P-02'), 'Carro', null, 'directo', t(60 * 9), t(60 * 7), 6000);
+  const movimiento = (placa: string, codigo: string, tipo: string, terceroId: number, modo: string, hace: number) =>
+    Number(insMov.run(placa, clavePlaca(placa), p(codigo), tipo, terceroId, modo, usuario, t(hace), ms(hace)).lastInsertRowid);
+  const cerrado = movimiento('ZXC114', 'P-02', 'Carro', ana, 'directo', 60 * 9);
+  db.prepare(
+    `UPDATE parqueadero_movimientos SET fecha_salida = ?, salida_ms = ?, usuario_salida_id = ?, tarifa_id = ?, minutos = 120,
+       valor = 6000, caja_id = ? WHERE id = ?`,
+  ).run(t(60 * 7), ms(60 * 7), usuario, porHora, caja, cerrado);
+  movimiento('DEF412', 'P-01', 'Carro', ana, 'directo', 210);
+  movimiento('UVW93C', 'P-03', 'Moto', oscar, 'directo', 45);
+  movimiento('LMN276', 'C-01', 'Carro', mudanzas, 'cxc', 160);
+  movimiento('PQR518', 'C-02', 'Otro', obras, 'cxc', 70);
+}
+
+/** Spaces, tariffs and third parties: the parking data that does not depend on the clock. */
+function sembrarCatalogoParqueadero(db: BaseDatos): void {
+  // Paid parking: spaces charged in cash or to a third party's account, some
+  // without a label of their own, and one out of service.
+  const insParq = db.prepare('INSERT INTO parqueaderos (codigo, label, modo_cobro, activo, orden) VALUES (?, ?, ?, ?, ?)');
+  const espacios: Array<[string, string | null, 'directo' | 'cxc', number]> = [
+    ['P-01', 'P-01 · Sótano', 'directo', 1],
+    ['P-02', 'P-02 · Sótano', 'directo', 1],
+    ['P-03', 'P-03 · Sótano', 'directo', 1],
+    ['P-04', null, 'directo', 1],
+    ['P-05', 'P-05 · Cubierto', 'directo', 1],
+    ['P-06', null, 'directo', 1],
+    ['P-07', null, 'directo', 1],
+    ['P-08', 'P-08 · Motos', 'directo', 1],
+    ['P-09', 'P-09 · Fuera de servicio', 'directo', 0],
+    ['C-01', 'C-01 · Contratistas', 'cxc', 1],
+    ['C-02', null, 'cxc', 1],
+    ['C-03', 'C-03 · Contratistas', 'cxc', 1],
+    ['C-04', null, 'cxc', 1],
+  ];
+  espacios.forEach(([codigo, label, modo, activo], i) => {
+    insParq.run(codigo, label, modo, activo, i + 1);
+  });
+
+  const insTarifa = db.prepare(
+    'INSERT INTO tarifas (nombre, minutos_unidad, valor_unidad, tope_dia, activa, orden) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  insTarifa.run('Por hora', 60, 3000, null, 1, 1);
+  insTarifa.run('Por fracción de 15 min', 15, 900, null, 1, 2);
+  insTarifa.run('Día (tope $ 20.000)', 60, 3000, 20000, 1, 3);
+  insTarifa.run('Moto por hora', 60, 1500, null, 1, 4);
+  insTarifa.run('Tarifa anterior', 60, 2500, null, 0, 5);
+
+  const insTercero = db.prepare('INSERT INTO terceros (tipo, nombre, documento) VALUES (?, ?, ?)');
+  const tercero = (tipo: 'Persona' | 'Empresa', nombre: string, documento: string | null) => insTercero.run(tipo, nombre, documento);
+  tercero('Empresa', 'Mudanzas El Roble S.A.S.', '900123456-1');
+  tercero('Empresa', 'Constructora Los Almendros', '901234567-8');
+  tercero('Empresa', 'Mensajería El Cóndor', '830987654-3');
+  tercero('Empresa', 'Ferretería La Ñapa', '860456789-2');
+  tercero('Empresa', 'Jardines y Podas Zúñiga', '901876543-0');
+  tercero('Empresa', 'Ascensores Andinos S.A.', '890321654-7');
+  tercero('Persona', 'Ana Lucía Ríos Patiño', '52345678');
+  tercero('Persona', 'Óscar Iván Henao', '1020456789');
+  tercero('Persona', 'Paola Andrea Muñoz', '1098234567');
+  tercero('Persona', 'Héctor Castaño', null);
+  // A generator of its own, so a rebuilt catalogue is the same as a fresh one.
+  const g = generador(20260309);
+  for (let i = 0; i < 26; i++) tercero('Persona', nombrePersona(g), cedula(g));
 }

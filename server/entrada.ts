@@ -13,6 +13,36 @@ export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
 
 export type Cuerpo = Record<string, unknown>;
 
+export const TEXTO_INVALIDO = 'Uno de los datos tiene caracteres inválidos.';
+
+// With the u flag only a surrogate without its pair matches.
+const SURROGADO_SUELTO = /\p{Cs}/u;
+
+function conSurrogadoSuelto(valor: unknown): boolean {
+  if (typeof valor === 'string') return SURROGADO_SUELTO.test(valor);
+  if (Array.isArray(valor)) return valor.some(conSurrogadoSuelto);
+  if (valor && typeof valor === 'object') return Object.entries(valor).some(([k, v]) => SURROGADO_SUELTO.test(k) || conSurrogadoSuelto(v));
+  return false;
+}
+
+/**
+ * A JSON object body in strict UTF-8; empty means {}. Text that JSON escapes can
+ * carry but UTF-8 cannot (a lone surrogate) is refused rather than stored broken.
+ * Returns the refusal instead of throwing, so the caller decides which check comes first.
+ */
+export function leerCuerpoJson(bytes: Uint8Array): Cuerpo | ErrorApi {
+  if (bytes.length === 0) return {};
+  let valor: unknown;
+  try {
+    valor = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return new ErrorApi(400, SOLICITUD_INVALIDA);
+  }
+  if (!valor || typeof valor !== 'object' || Array.isArray(valor)) return new ErrorApi(400, SOLICITUD_INVALIDA);
+  if (conSurrogadoSuelto(valor)) return new ErrorApi(422, TEXTO_INVALIDO);
+  return valor as Cuerpo;
+}
+
 /** Whole number from a JSON integer or a text of digits; absent or null is 0. */
 export function entero(valor: unknown): number {
   if (valor === undefined || valor === null) return 0;

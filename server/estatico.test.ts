@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +36,9 @@ beforeAll(async () => {
   writeFileSync(join(carpeta, 'secreto.txt'), 'no');
   mkdirSync(join(carpeta, 'dist-otro'));
   writeFileSync(join(carpeta, 'dist-otro', 'secreto.txt'), 'no');
+  symlinkSync(join(carpeta, 'secreto.txt'), join(dist, 'enlace.txt'));
+  symlinkSync(join(carpeta, 'dist-otro'), join(dist, 'carpeta-enlace'));
+  symlinkSync('index-Ab12_x9Z.js', join(dist, 'assets', 'alias-Cd34_y8W.js'));
   puerta = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist });
 });
 
@@ -80,6 +83,15 @@ describe('static files', () => {
     const r = await crudo(ruta);
     expect(r.cuerpo).not.toBe('no');
     expect(r.status === 404 || r.status === 400 || (r.status === 200 && r.cuerpo.startsWith('<!doctype'))).toBe(true);
+  });
+
+  it('does not follow a symbolic link out of the folder, and does follow one inside it', async () => {
+    for (const ruta of ['/enlace.txt', '/carpeta-enlace/secreto.txt']) {
+      const r = await crudo(ruta);
+      expect([r.status, r.cuerpo], ruta).toEqual([404, 'No encontrado.']);
+    }
+    const dentro = await crudo('/assets/alias-Cd34_y8W.js');
+    expect([dentro.status, dentro.cuerpo]).toEqual([200, 'export {};']);
   });
 
   it('says to build the app when the folder is missing', async () => {

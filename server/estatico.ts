@@ -1,10 +1,11 @@
 // Serves the built app on the same origin as the interface, so the browser build
 // needs no CORS.
 
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,84 +30,80 @@ const TIPOS: Record<string, string> = {
   '.y4m': 'application/octet-stream',
 };
 
-function texto(res: ServerResponse, estado: number, cuerpo: string, esHead: boolean): void {
-  res.writeHead(estado, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
-  res.end(esHead ? undefined : cuerpo);
+const SIN_CONSTRUIR = 'La app no está construida. Ejecute "npm run build" y vuelva a iniciar el servidor.\n';
+
+/** Thrown from the file check; the error handler answers it as a plain 404. */
+export class FueraDeCarpeta extends Error {
+  readonly statusCode = 404;
 }
 
-async function archivo(ruta: string): Promise<Stats | null> {
-  try {
-    const s = await stat(ruta);
-    return s.isFile() ? s : null;
-  } catch {
-    return null;
-  }
+export function texto(reply: FastifyReply, estado: number, cuerpo: string): FastifyReply {
+  return reply.code(estado).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(cuerpo);
 }
 
-export function crearEstatico(carpeta: string) {
+function dentro(raiz: string, ruta: string): boolean {
+  return ruta === raiz || ruta.startsWith(raiz + sep);
+}
+
+function cacheDe(raiz: string, archivo: string): string {
+  const relativa = archivo
+    .slice(raiz.length + 1)
+    .split(sep)
+    .join('/');
+  // Only names that carry the build's content hash may be kept for long; the page,
+  // the service worker and the manifest must be asked for again at every start.
+  const conHash = relativa.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(relativa);
+  return conHash ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Registers the build folder's files; returns the answer for paths that match none. */
+export async function registrarEstatico(
+  app: FastifyInstance,
+  carpeta: string,
+): Promise<(req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> {
   const raiz = resolve(carpeta);
+  // Symbolic links are resolved against the folder's own real path.
+  let raizReal: string;
+  try {
+    raizReal = realpathSync(raiz);
+  } catch {
+    raizReal = raiz;
+  }
   const indice = resolve(raiz, 'index.html');
 
-  return async function servir(req: IncomingMessage, res: ServerResponse, ruta: string): Promise<void> {
-    const esHead = req.method === 'HEAD';
-    if (req.method !== 'GET' && !esHead) {
-      texto(res, 404, 'No encontrado.', esHead);
-      return;
-    }
-    let decodificada: string;
+  await app.register(fastifyStatic, {
+    root: raiz,
+    suppressWarning: true,
+    cacheControl: false,
+    setHeaders(reply, ruta) {
+      reply.header('content-type', TIPOS[extname(ruta).toLowerCase()] ?? 'application/octet-stream');
+      reply.header('cache-control', cacheDe(raiz, ruta));
+    },
+    // A link that leads out of the folder is not served.
+    async onFile(ruta) {
+      let real: string;
+      try {
+        real = await realpath(ruta);
+      } catch {
+        throw new FueraDeCarpeta();
+      }
+      if (!dentro(raizReal, real)) throw new FueraDeCarpeta();
+    },
+  });
+
+  /** What a GET or HEAD that matched no file gets. */
+  return async function paginaApp(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    let ruta: string;
     try {
-      decodificada = decodeURIComponent(ruta);
+      ruta = decodeURIComponent(req.url.split('?')[0] ?? '');
     } catch {
-      texto(res, 400, 'Solicitud inválida.', esHead);
-      return;
+      return texto(reply, 400, 'Solicitud inválida.');
     }
-    if (decodificada.includes('\0')) {
-      texto(res, 400, 'Solicitud inválida.', esHead);
-      return;
-    }
-    const destino = resolve(raiz, `.${decodificada.startsWith('/') ? '' : '/'}${decodificada}`);
-    if (destino !== raiz && !destino.startsWith(raiz + sep)) {
-      texto(res, 404, 'No encontrado.', esHead);
-      return;
-    }
-
-    let elegido = destino;
-    let info = destino === raiz ? null : await archivo(destino);
-    if (!info) {
-      const ultimo = decodificada.split('/').pop() ?? '';
-      if (ultimo.includes('.')) {
-        texto(res, 404, 'No encontrado.', esHead);
-        return;
-      }
-      // Client-side routes get the app's page.
-      elegido = indice;
-      info = await archivo(indice);
-      if (!info) {
-        texto(res, 503, 'La app no está construida. Ejecute "npm run build" y vuelva a iniciar el servidor.\n', esHead);
-        return;
-      }
-    }
-
-    const relativa = elegido
-      .slice(raiz.length + 1)
-      .split(sep)
-      .join('/');
-    const tipo = TIPOS[extname(elegido).toLowerCase()] ?? 'application/octet-stream';
-    // Only names that carry the build's content hash may be kept for long.
-    const conHash = relativa.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(relativa);
-    const cache = conHash ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, {
-      'Content-Type': tipo,
-      'Content-Length': info.size,
-      'Cache-Control': cache,
-      'Last-Modified': info.mtime.toUTCString(),
-    });
-    if (esHead) {
-      res.end();
-      return;
-    }
-    const flujo = createReadStream(elegido);
-    flujo.on('error', () => res.destroy());
-    flujo.pipe(res);
+    if (ruta.includes('\0')) return texto(reply, 400, 'Solicitud inválida.');
+    // Client-side routes get the app's page; a missing file does not.
+    if ((ruta.split('/').pop() ?? '').includes('.')) return texto(reply, 404, 'No encontrado.');
+    const info = await stat(indice).catch(() => null);
+    if (!info?.isFile()) return texto(reply, 503, SIN_CONSTRUIR);
+    return reply.sendFile('index.html');
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './app.ts';
-import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+import { type Banco, type Fila, iniciarBanco, type Turno } from './ayuda-pruebas.ts';
 
 let b: Banco;
 let token: string;
@@ -12,7 +12,7 @@ afterAll(() => b.puerta.cerrar());
 
 async function reiniciar() {
   b.fijar();
-  await fetch(`${b.base}/__pruebas/reiniciar`, { method: 'POST' });
+  await b.control('POST', 'reiniciar');
   token = await b.token();
 }
 
@@ -65,7 +65,7 @@ describe('envelope and session', () => {
   });
 
   it('ends a session on logout, on revocation and at expiry', async () => {
-    const turno = (t: string) => b.pedir('GET', 'turno', { token: t }).then((r) => r.status);
+    const turno = (t: string) => b.pedir<Turno>('GET', 'turno', { token: t }).then((r) => r.status);
 
     const a = await b.token();
     expect(await turno(a)).toBe(200);
@@ -73,7 +73,7 @@ describe('envelope and session', () => {
     expect(await turno(a)).toBe(401);
 
     const c = await b.token();
-    await fetch(`${b.base}/__pruebas/revocar-sesiones`, { method: 'POST' });
+    await b.control('POST', 'revocar-sesiones');
     expect(await turno(c)).toBe(401);
 
     const d = await b.token();
@@ -82,7 +82,7 @@ describe('envelope and session', () => {
     b.avanzar(1);
     expect(await turno(d)).toBe(401);
 
-    await fetch(`${b.base}/__pruebas/ajustes`, { method: 'POST', body: JSON.stringify({ duracionSesionSeg: -60 }) });
+    await b.control('POST', 'ajustes', { duracionSesionSeg: -60 });
     const vencida = await b.login();
     expect(Date.parse(vencida.json.data.expira_en)).toBeLessThan(Date.parse('2026-03-10T15:00:00Z'));
     expect(await turno(vencida.json.data.token)).toBe(401);
@@ -109,7 +109,7 @@ describe('turno', () => {
   beforeAll(reiniciar);
 
   it('holds the seeded open business with the keys the app reads', async () => {
-    const r = await b.pedir('GET', 'turno', { token });
+    const r = await b.pedir<Turno>('GET', 'turno', { token });
     expect(r.status).toBe(200);
     const d = r.json.data;
     expect(Object.keys(d)).toEqual([
@@ -119,14 +119,14 @@ describe('turno', () => {
       'parqueadero_visita',
       'parqueadero_cobro',
     ]);
-    const claves: Record<string, string[]> = {
+    const claves: Record<keyof Turno, string[]> = {
       visitas_abiertas: ['id', 'nombre', 'documento', 'tipo', 'torre', 'numero', 'placa', 'motivo', 'unidad_id', 'entrada_at'],
       preautorizaciones: ['id', 'estado', 'nombre', 'documento', 'tipo', 'torre', 'numero', 'placa', 'unidad_id', 'fecha'],
       correspondencia_pendiente: ['id', 'tipo', 'torre', 'numero', 'descripcion', 'recibido_at'],
       parqueadero_visita: ['id', 'placa', 'cupo', 'entrada_at'],
       parqueadero_cobro: ['id', 'placa', 'parqueadero_codigo', 'tipo_vehiculo', 'tercero_nombre', 'fecha_ingreso', 'modo_cobro'],
     };
-    for (const [lista, permitidas] of Object.entries(claves))
+    for (const [lista, permitidas] of Object.entries(claves) as [keyof Turno, string[]][])
       for (const e of d[lista]) {
         expect(permitidas).toEqual(expect.arrayContaining(Object.keys(e)));
         expect(Number.isInteger(e.id)).toBe(true);
@@ -135,19 +135,19 @@ describe('turno', () => {
       }
 
     expect(d.visitas_abiertas).toHaveLength(4);
-    expect(d.visitas_abiertas.filter((v: any) => v.tipo === 'Proveedor' && !('unidad_id' in v))).toHaveLength(1);
-    const estados = d.preautorizaciones.map((p: any) => p.estado).sort();
+    expect(d.visitas_abiertas.filter((v) => v.tipo === 'Proveedor' && !('unidad_id' in v))).toHaveLength(1);
+    const estados = d.preautorizaciones.map((p) => p.estado).sort();
     expect(estados).toEqual(['Ingresó', 'Pendiente', 'Pendiente', 'Pendiente', 'Rechazada']);
-    expect(d.preautorizaciones.every((p: any) => p.fecha === '2026-03-09')).toBe(true);
-    const pendientes = d.preautorizaciones.filter((p: any) => p.estado === 'Pendiente');
-    expect(pendientes.some((p: any) => p.placa)).toBe(true);
-    expect(pendientes.some((p: any) => !('documento' in p) && !('placa' in p))).toBe(true);
-    expect(pendientes.some((p: any) => p.tipo === 'Proveedor')).toBe(true);
-    expect(d.correspondencia_pendiente).toHaveLength(5);
+    expect(d.preautorizaciones.every((p) => p.fecha === '2026-03-09')).toBe(true);
+    const pendientes = d.preautorizaciones.filter((p) => p.estado === 'Pendiente');
+    expect(pendientes.some((p) => p.placa)).toBe(true);
+    expect(pendientes.some((p) => !('documento' in p) && !('placa' in p))).toBe(true);
+    expect(pendientes.some((p) => p.tipo === 'Proveedor')).toBe(true);
+    expect(d.correspondencia_pendiente).toHaveLength(6);
     expect(d.parqueadero_visita).toHaveLength(3);
     const cobro = d.parqueadero_cobro;
-    expect(cobro.filter((m: any) => m.modo_cobro === 'directo')).toHaveLength(2);
-    expect(cobro.filter((m: any) => m.modo_cobro === 'cxc' && m.tercero_nombre)).toHaveLength(2);
+    expect(cobro.filter((m) => m.modo_cobro === 'directo')).toHaveLength(2);
+    expect(cobro.filter((m) => m.modo_cobro === 'cxc' && m.tercero_nombre)).toHaveLength(2);
   });
 });
 
@@ -155,7 +155,7 @@ describe('visits', () => {
   beforeEach(reiniciar);
 
   const entrada = (body: Record<string, unknown>) =>
-    b.pedir('POST', 'visitas/entrada', {
+    b.pedir<{ id: number }>('POST', 'visitas/entrada', {
       token,
       body: {
         nombre: 'Ana Ruiz',
@@ -187,7 +187,7 @@ describe('visits', () => {
     const r = await entrada({ tipo: 'Proveedor', unidad_id: 0, documento: '  ', placa: ' abc12d ', nombre: '  Ñata Gómez ' });
     expect(r.status).toBe(200);
     expect(Object.keys(r.json.data)).toEqual(['id']);
-    const fila = b.puerta.db.prepare('SELECT * FROM visitas WHERE id = ?').get(r.json.data.id) as any;
+    const fila = b.puerta.db.prepare('SELECT * FROM visitas WHERE id = ?').get(r.json.data.id) as Record<string, unknown>;
     expect(fila).toMatchObject({
       nombre: 'Ñata Gómez',
       documento: null,
@@ -196,14 +196,14 @@ describe('visits', () => {
       entrada_at: '2026-03-09 10:00:00',
       salida_at: null,
     });
-    const abiertas = (await b.pedir('GET', 'turno', { token })).json.data.visitas_abiertas;
-    expect(abiertas.map((v: any) => v.id)).toContain(r.json.data.id);
+    const abiertas = (await b.pedir<Turno>('GET', 'turno', { token })).json.data.visitas_abiertas;
+    expect(abiertas.map((v) => v.id)).toContain(r.json.data.id);
   });
 
   it('confirms a pending pre-authorisation once, and rejects only pending ones', async () => {
-    const pre = (await b.pedir('GET', 'turno', { token })).json.data.preautorizaciones;
-    const [p1, p2] = pre.filter((p: any) => p.estado === 'Pendiente');
-    const otra = pre.find((p: any) => p.estado !== 'Pendiente');
+    const pre = (await b.pedir<Turno>('GET', 'turno', { token })).json.data.preautorizaciones;
+    const [p1, p2] = pre.filter((p) => p.estado === 'Pendiente') as [Fila, Fila];
+    const otra = pre.find((p) => p.estado !== 'Pendiente')!;
 
     expect((await entrada({ preautorizacion_id: p1.id, unidad_id: p1.unidad_id })).status).toBe(200);
     const again = await entrada({ preautorizacion_id: p1.id, unidad_id: p1.unidad_id });
@@ -221,13 +221,13 @@ describe('visits', () => {
       expect([r.status, r.json.error.message]).toEqual([status, message]);
     }
     const estados = Object.fromEntries(
-      (await b.pedir('GET', 'turno', { token })).json.data.preautorizaciones.map((p: any) => [p.id, p.estado]),
+      (await b.pedir<Turno>('GET', 'turno', { token })).json.data.preautorizaciones.map((p) => [p.id, p.estado]),
     );
     expect([estados[p1.id], estados[p2.id]]).toEqual(['Ingresó', 'Rechazada']);
   });
 
   it('registers an exit once', async () => {
-    const [v] = (await b.pedir('GET', 'turno', { token })).json.data.visitas_abiertas;
+    const [v] = (await b.pedir<Turno>('GET', 'turno', { token })).json.data.visitas_abiertas as [Fila];
     const salida = (id: unknown) => b.pedir('POST', 'visitas/salida', { token, body: { id } });
     b.avanzar(90);
     expect((await salida(v.id)).status).toBe(200);
@@ -243,9 +243,12 @@ describe('unidades', () => {
   beforeAll(reiniciar);
 
   const buscar = async (q: string) => {
-    const r = await b.pedir('GET', 'unidades', { token, query: { q } });
+    const r = await b.pedir<{ items: Array<{ id: number; torre: string | null; numero: string; label: string }> }>('GET', 'unidades', {
+      token,
+      query: { q },
+    });
     expect(r.status).toBe(200);
-    return r.json.data.items as Array<{ id: number; torre: string | null; numero: string; label: string }>;
+    return r.json.data.items;
   };
 
   it.each([
@@ -311,8 +314,8 @@ describe('unidades', () => {
 
     const todas = await buscar('');
     expect(todas).toHaveLength(50);
-    expect(todas[0].label).toBe('Torre 1 - Apto 101');
-    expect(todas[49].label).toBe('Torre 2 - Apto 102');
+    expect(todas[0]?.label).toBe('Torre 1 - Apto 101');
+    expect(todas[49]?.label).toBe('Torre 2 - Apto 102');
   });
 });
 
@@ -329,7 +332,10 @@ describe('visitas/bitacora', () => {
   });
 
   const bitacora = (query: Record<string, string>) =>
-    b.pedir('GET', 'visitas/bitacora', { token, query: { desde: '2026-03-02', hasta: '2026-03-09', tipo: '', q: '', ...query } });
+    b.pedir<{ items: Fila[] }>('GET', 'visitas/bitacora', {
+      token,
+      query: { desde: '2026-03-02', hasta: '2026-03-09', tipo: '', q: '', ...query },
+    });
 
   it.each([['2026-3-01'], ['2026-02-30'], ['hoy'], ['']])('refuses the date %j', async (fecha) => {
     for (const query of [{ desde: fecha }, { hasta: fecha }] as Record<string, string>[]) {
@@ -340,7 +346,7 @@ describe('visitas/bitacora', () => {
 
   it('includes both whole local days of the range, newest first', async () => {
     const r = await bitacora({ desde: '2026-01-01', hasta: '2026-01-02' });
-    expect(r.json.data.items.map((v: any) => v.nombre)).toEqual(['Borde Fin', 'Borde Inicio']);
+    expect(r.json.data.items.map((v) => v.nombre)).toEqual(['Borde Fin', 'Borde Inicio']);
     expect(r.json.data.items[0]).toEqual({
       id: expect.any(Number),
       nombre: 'Borde Fin',
@@ -356,10 +362,10 @@ describe('visitas/bitacora', () => {
   it('covers the seeded month and filters by type and text', async () => {
     const semana = (await bitacora({})).json.data.items;
     expect(semana.length).toBeGreaterThan(30);
-    const fechas = semana.map((v: any) => v.entrada_at);
+    const fechas = semana.map((v) => v.entrada_at);
     expect([...fechas].sort().reverse()).toEqual(fechas);
-    expect(fechas.every((f: string) => f >= '2026-03-02' && f < '2026-03-10')).toBe(true);
-    expect(semana.filter((v: any) => v.salida_at === null)).toHaveLength(4);
+    expect(fechas.every((f) => typeof f === 'string' && f >= '2026-03-02' && f < '2026-03-10')).toBe(true);
+    expect(semana.filter((v) => v.salida_at === null)).toHaveLength(4);
 
     const mes = (await bitacora({ desde: '2026-02-07' })).json.data.items;
     expect(mes.length).toBeGreaterThan(200);
@@ -367,10 +373,10 @@ describe('visitas/bitacora', () => {
 
     const proveedores = (await bitacora({ tipo: 'Proveedor' })).json.data.items;
     expect(proveedores.length).toBeGreaterThan(0);
-    expect(proveedores.every((v: any) => v.tipo === 'Proveedor')).toBe(true);
+    expect(proveedores.every((v) => v.tipo === 'Proveedor')).toBe(true);
     expect((await bitacora({ tipo: 'Otro' })).json.data.items).toEqual([]);
 
-    const buscar = async (q: string) => (await bitacora({ q })).json.data.items.map((v: any) => v.nombre);
+    const buscar = async (q: string) => (await bitacora({ q })).json.data.items.map((v) => v.nombre);
     expect(await buscar('jose pena')).toContain('María José Peña Londoño'); // accents and ñ folded
     expect(await buscar('IBÁÑEZ')).toContain('Iván Ibáñez');
     expect(await buscar('2 - 1204')).toContain('Iván Ibáñez'); // unit

@@ -10,6 +10,25 @@ function numero(nombre: string, valor: string | undefined, valido: (n: number) =
   return n;
 }
 
+/** Comma-separated origins such as "https://app.example.co"; each must be a bare origin. */
+function origenes(valor: string | undefined): string[] {
+  const lista = (valor ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of lista) {
+    let valido = false;
+    try {
+      const u = new URL(o);
+      valido = (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === o;
+    } catch {
+      valido = false;
+    }
+    if (!valido) throw new Error(`Origen inválido en VIGILANTE_CORS_ORIGENES: ${o}`);
+  }
+  return lista;
+}
+
 function leerAjustes(env: NodeJS.ProcessEnv, argv: readonly string[]): OpcionesPuerta {
   return {
     puerto: numero('PORT', env.PORT, (n) => Number.isInteger(n) && n >= 0 && n <= 65535) ?? 8787,
@@ -21,6 +40,7 @@ function leerAjustes(env: NodeJS.ProcessEnv, argv: readonly string[]): OpcionesP
     zona: env.VIGILANTE_TZ || 'America/Bogota',
     sesionHoras: numero('VIGILANTE_SESION_HORAS', env.VIGILANTE_SESION_HORAS, (n) => n > 0),
     fallasPrueba: env.VIGILANTE_TEST_FAULTS === '1' || argv.includes('--test-faults'),
+    origenesCors: origenes(env.VIGILANTE_CORS_ORIGENES),
   };
 }
 
@@ -31,6 +51,8 @@ async function principal(): Promise<void> {
   // The demo account's sign-in comes from the settings (or their defaults); it is a
   // demo account, and showing it here is how the guard of a demo learns it.
   console.log(`Cuenta de demostración: correo ${puerta.demoEmail} · contraseña ${puerta.demoPassword}`);
+  for (const email of puerta.clavesRetiradas)
+    console.log(`La cuenta ${email} tenía la contraseña de demostración conocida; se le puso una aleatoria.`);
   if (opciones.fallasPrueba) console.log('Fallas de prueba activas en /__pruebas/.');
   const terminar = () => {
     puerta.cerrar().then(

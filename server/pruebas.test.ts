@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crearServidorPuerta } from './app.ts';
-import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+import { type Banco, type Fila, iniciarBanco, type Turno } from './ayuda-pruebas.ts';
 
 let b: Banco;
 
@@ -9,8 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => b.puerta.cerrar());
 
-const control = (metodo: string, ruta: string, body?: unknown) =>
-  fetch(`${b.base}/__pruebas/${ruta}`, { method: metodo, body: body === undefined ? undefined : JSON.stringify(body) });
+const control = (metodo: string, ruta: string, body?: unknown) => b.control(metodo, ruta, body);
 const falla = (f: Record<string, unknown>) => control('POST', 'fallas', f);
 const health = () => fetch(`${b.base}/api/vigilante?path=health`);
 
@@ -90,16 +89,40 @@ describe('request log and reset', () => {
 
   it('re-seeds the data and forgets sessions, lock and faults', async () => {
     const token = await b.token();
-    const [v] = (await b.pedir('GET', 'turno', { token })).json.data.visitas_abiertas;
+    const [v] = (await b.pedir<Turno>('GET', 'turno', { token })).json.data.visitas_abiertas as [Fila];
     await b.pedir('POST', 'visitas/salida', { token, body: { id: v.id } });
     for (let i = 0; i < 5; i++) await b.login(undefined, 'mala');
     await falla({ path: 'health', cortar: true });
 
     await control('POST', 'reiniciar');
     expect((await health()).status).toBe(200);
-    expect((await b.pedir('GET', 'turno', { token })).status).toBe(401);
+    expect((await b.pedir<Turno>('GET', 'turno', { token })).status).toBe(401);
     const nuevo = await b.token();
-    expect((await b.pedir('GET', 'turno', { token: nuevo })).json.data.visitas_abiertas).toHaveLength(4);
+    expect((await b.pedir<Turno>('GET', 'turno', { token: nuevo })).json.data.visitas_abiertas).toHaveLength(4);
+  });
+});
+
+describe('clock', () => {
+  it('seeds around a fixed instant, stands still, moves on request and runs again when freed', async () => {
+    const reloj = (body: unknown) => control('POST', 'reloj', body).then((r) => r.json());
+    await control('POST', 'reiniciar', { instante: '2026-06-01T13:00:00Z' });
+    const token = await b.token();
+    const turno = async () => (await b.pedir<{ parqueadero_visita: { entrada_at: string }[] }>('GET', 'turno', { token })).json.data;
+    // Seeded 18 minutes before 08:00 in Bogotá.
+    expect((await turno()).parqueadero_visita[0]?.entrada_at).toBe('2026-06-01 07:42:00');
+    b.avanzar(3600);
+    await b.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'REL001', cupo: '' } });
+    expect((await turno()).parqueadero_visita[0]?.entrada_at).toBe('2026-06-01 08:00:00');
+
+    expect(await reloj({ avanzarSeg: 90 })).toEqual({ instante: '2026-06-01T13:01:30.000Z' });
+    expect(await reloj({ instante: '2026-06-02T00:00:00-05:00' })).toEqual({ instante: '2026-06-02T05:00:00.000Z' });
+    for (const malo of [{ instante: '2026-06-02 00:00:00' }, { instante: 5 }, { avanzarSeg: '1' }])
+      expect((await control('POST', 'reloj', malo)).status, JSON.stringify(malo)).toBe(400);
+    expect((await control('POST', 'reiniciar', { instante: 'ayer' })).status).toBe(400);
+
+    // Freed, it is the server's own clock again (the test's, here).
+    b.fijar();
+    expect(await reloj({ instante: null })).toEqual({ instante: '2026-03-09T15:00:00.000Z' });
   });
 });
 

@@ -39,13 +39,41 @@ export function ocultarSecretos(v: unknown): unknown {
   return v;
 }
 
+/** An instant from an ISO 8601 text with its zone ("2026-03-09T15:00:00Z"). */
+function instanteIso(v: unknown): number {
+  const ms = typeof v === 'string' && /(Z|[+-]\d\d:\d\d)$/.test(v) ? Date.parse(v) : Number.NaN;
+  if (!Number.isFinite(ms)) throw new ErrorApi(400, SOLICITUD_INVALIDA);
+  return ms;
+}
+
 export class Pruebas {
   private fallas = new Map<string, Falla>();
   private solicitudes: Solicitud[] = [];
+  /** When set, the server's clock stands still at this instant (epoch ms). */
+  private relojMs: number | null = null;
 
-  reiniciar(): void {
+  /** Clears faults and log; with `instante`, also fixes the clock there, else lets it run. */
+  reiniciar(cuerpo: Record<string, unknown> = {}): void {
+    const reloj = cuerpo.instante === undefined || cuerpo.instante === null ? null : instanteIso(cuerpo.instante);
     this.fallas.clear();
     this.solicitudes = [];
+    this.relojMs = reloj;
+  }
+
+  /** The clock the operations read: the fixed instant, or the server's own. */
+  ahora(propio: () => Date): Date {
+    return this.relojMs === null ? propio() : new Date(this.relojMs);
+  }
+
+  /** Body of POST /__pruebas/reloj: {"instante": ISO text | null} or {"avanzarSeg": n}. */
+  ponerReloj(cuerpo: Record<string, unknown>, propio: () => Date): { instante: string } {
+    const { instante, avanzarSeg } = cuerpo;
+    if (avanzarSeg !== undefined) {
+      if (typeof avanzarSeg !== 'number' || !Number.isFinite(avanzarSeg)) throw new ErrorApi(400, SOLICITUD_INVALIDA);
+      this.relojMs = this.ahora(propio).getTime() + Math.round(avanzarSeg * 1000);
+    } else if (instante === null) this.relojMs = null;
+    else this.relojMs = instanteIso(instante);
+    return { instante: this.ahora(propio).toISOString() };
   }
 
   limpiarFallas(): void {

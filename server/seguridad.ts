@@ -20,7 +20,7 @@ export async function hashClave(clave: string): Promise<string> {
 export async function verificarClave(clave: string, guardado: string): Promise<boolean> {
   const partes = guardado.split('$');
   if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
-  const [, n, r, p, salTexto, hashTexto] = partes;
+  const [, n, r, p, salTexto = '', hashTexto = ''] = partes;
   const esperado = Buffer.from(hashTexto, 'base64url');
   const obtenido = await new Promise<Buffer>((resolver, rechazar) => {
     scrypt(
@@ -51,4 +51,38 @@ export function hashToken(token: string): string {
 
 export function claveAleatoria(): string {
   return randomBytes(12).toString('base64url');
+}
+
+export class ColaLlena extends Error {}
+
+/**
+ * Runs at most `simultaneas` tasks at once with at most `enEspera` waiting, and refuses
+ * the rest at once. scrypt runs on libuv's small worker pool, which file serving shares,
+ * so unbounded hashing would stall every page load.
+ */
+export class Cupos {
+  private activas = 0;
+  private cola: Array<() => void> = [];
+
+  constructor(
+    private readonly simultaneas: number,
+    private readonly enEspera: number,
+  ) {
+    if (!(simultaneas >= 1) || !(enEspera >= 0)) throw new RangeError('cupos inválidos');
+  }
+
+  async correr<T>(tarea: () => Promise<T>): Promise<T> {
+    if (this.activas >= this.simultaneas) {
+      if (this.cola.length >= this.enEspera) throw new ColaLlena();
+      // The place is handed over by the task that ends, so the count stays exact.
+      await new Promise<void>((turno) => this.cola.push(turno));
+    } else this.activas++;
+    try {
+      return await tarea();
+    } finally {
+      const siguiente = this.cola.shift();
+      if (siguiente) siguiente();
+      else this.activas--;
+    }
+  }
 }

@@ -2,10 +2,12 @@
 
 import type { BaseDatos } from './db.ts';
 import { ErrorApi, SOLICITUD_INVALIDA } from './entrada.ts';
-import { hashDeRelleno, hashToken, nuevoToken, verificarClave } from './seguridad.ts';
+import { ColaLlena, type Cupos, hashDeRelleno, hashToken, nuevoToken, verificarClave } from './seguridad.ts';
 import { isoConOffset } from './tiempo.ts';
 
 export const SESION_VENCIDA = 'Sesión vencida. Inicie sesión de nuevo.';
+export const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos.';
+export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Intente de nuevo en unos segundos.';
 const MAX_FALLOS = 5;
 const VENTANA_FALLOS_MS = 5 * 60 * 1000;
 
@@ -24,6 +26,8 @@ export interface SesionActiva {
 export class Sesiones {
   /** Failure instants per normalised e-mail. Memory only: a restart forgets them. */
   private fallos = new Map<string, number[]>();
+  /** Attempts being checked now per e-mail: they count against the lock like failures. */
+  private enCurso = new Map<string, number>();
   /** Overrides the configured lifetime for sessions created from now (test endpoint). */
   duracionPruebaSeg: number | null = null;
 
@@ -32,6 +36,7 @@ export class Sesiones {
     private ahora: () => Date,
     private zona: string,
     private duracionHoras: number,
+    private hashes: Cupos,
   ) {}
 
   reiniciar(): void {
@@ -59,21 +64,36 @@ export class Sesiones {
       throw new ErrorApi(400, SOLICITUD_INVALIDA);
     const correo = (email ?? '').trim();
     const clave = correo.toLowerCase();
-    if (this.fallosRecientes(clave, this.ahora().getTime()).length >= MAX_FALLOS)
-      throw new ErrorApi(429, 'Demasiados intentos. Espere unos minutos.');
+    const enCurso = this.enCurso.get(clave) ?? 0;
+    // Guesses sent all at once are counted on arrival, before any of them is checked.
+    if (this.fallosRecientes(clave, this.ahora().getTime()).length + enCurso >= MAX_FALLOS) throw new ErrorApi(429, DEMASIADOS_INTENTOS);
+    this.enCurso.set(clave, enCurso + 1);
 
-    const fila = correo
-      ? (this.db.prepare('SELECT id, nombre, email, rol, hash_clave FROM usuarios WHERE email = ?').get(correo) as
-          | (Usuario & { hash_clave: string })
-          | undefined)
-      : undefined;
-    // Unknown e-mails cost one scrypt as well, so timing does not tell which exist.
-    const correcta = await verificarClave(password ?? '', fila?.hash_clave ?? (await hashDeRelleno()));
+    let fila: (Usuario & { hash_clave: string }) | undefined;
+    let correcta: boolean;
+    try {
+      fila = correo
+        ? (this.db.prepare('SELECT id, nombre, email, rol, hash_clave FROM usuarios WHERE email = ?').get(correo) as
+            | (Usuario & { hash_clave: string })
+            | undefined)
+        : undefined;
+      const guardado = fila?.hash_clave;
+      // Unknown e-mails cost one scrypt as well, so timing does not tell which exist.
+      correcta = await this.hashes.correr(async () => verificarClave(password ?? '', guardado ?? (await hashDeRelleno())));
+    } catch (e) {
+      if (e instanceof ColaLlena) throw new ErrorApi(429, SERVIDOR_OCUPADO);
+      throw e;
+    } finally {
+      const quedan = (this.enCurso.get(clave) ?? 1) - 1;
+      if (quedan > 0) this.enCurso.set(clave, quedan);
+      else this.enCurso.delete(clave);
+    }
     if (!fila || !correcta) {
       this.anotarFallo(clave, this.ahora().getTime());
       throw new ErrorApi(401, 'Correo o contraseña incorrectos.');
     }
-    this.fallos.delete(clave);
+    // A success leaves earlier failures in place: clearing them would reopen the
+    // window to guesses still in flight.
 
     const token = nuevoToken();
     const creada = this.ahora().getTime();
@@ -97,13 +117,14 @@ export class Sesiones {
   /** The session of a request, or 401. */
   verificar(cabecera: string | undefined): SesionActiva {
     const m = /^Bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i.exec(cabecera ?? '');
-    if (!m) throw new ErrorApi(401, SESION_VENCIDA);
+    const token = m?.[1];
+    if (!token) throw new ErrorApi(401, SESION_VENCIDA);
     const fila = this.db
       .prepare(
         `SELECT s.id AS sesion_id, s.expira_ms, s.revocada, u.id, u.nombre, u.email, u.rol
          FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ?`,
       )
-      .get(hashToken(m[1])) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
+      .get(hashToken(token)) as (Usuario & { sesion_id: number; expira_ms: number; revocada: number }) | undefined;
     if (!fila || fila.revocada || fila.expira_ms <= this.ahora().getTime()) throw new ErrorApi(401, SESION_VENCIDA);
     return { sesionId: fila.sesion_id, usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol } };
   }

@@ -41,7 +41,8 @@ function partes(instante: Date, zona: string): Partes {
   for (const { type, value } of formateador(zona).formatToParts(instante)) {
     if (type !== 'literal') p[type] = Number(value);
   }
-  return { anio: p.year, mes: p.month, dia: p.day, hora: p.hour, minuto: p.minute, segundo: p.second };
+  const v = (k: string) => p[k] ?? 0;
+  return { anio: v('year'), mes: v('month'), dia: v('day'), hora: v('hour'), minuto: v('minute'), segundo: v('second') };
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');

@@ -17,31 +17,70 @@ definir(defApp, defSpinner);
 
 const VigilanteShell = lazy(() => import('./features/shell'));
 
+/** Dialogs open now, by message: a second identical one waits for the first instead of stacking. */
+const dialogosAbiertos = new Map<string, Promise<void>>();
+
 /** The shared error dialog; resolves once the guard has closed it. */
-export async function mostrarError(error: unknown): Promise<void> {
+export function mostrarError(error: unknown): Promise<void> {
   const mensaje = error instanceof ApiException ? mensajeVisible(error.mensaje) : 'No se pudo completar la acción. Intente de nuevo.';
-  definir(defAlert);
-  const dialogo = await alertController.create({
-    header: 'No se pudo completar',
-    message: mensaje,
-    buttons: [{ text: 'Entendido', role: 'cancel' }],
-  });
-  await dialogo.present();
-  await dialogo.onDidDismiss();
+  const abierto = dialogosAbiertos.get(mensaje);
+  if (abierto) return abierto;
+  const cerrado = (async () => {
+    try {
+      definir(defAlert);
+      const dialogo = await alertController.create({
+        header: 'No se pudo completar',
+        message: mensaje,
+        buttons: [{ text: 'Entendido', role: 'cancel' }],
+      });
+      await dialogo.present();
+      await dialogo.onDidDismiss();
+    } finally {
+      dialogosAbiertos.delete(mensaje);
+    }
+  })();
+  dialogosAbiertos.set(mensaje, cerrado);
+  return cerrado;
+}
+
+/** Notices showing now; while any does, the work area ends above the highest one. */
+const avisosAbiertos = new Set<HTMLIonToastElement>();
+
+function reservarAvisos(barra: HTMLElement): void {
+  const raiz = document.documentElement;
+  let alto = 0;
+  for (const t of avisosAbiertos) {
+    const caja = t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    if (caja) alto = Math.max(alto, barra.getBoundingClientRect().top - caja.top);
+  }
+  raiz.style.setProperty('--zv-alto-aviso', `${Math.max(0, Math.round(alto))}px`);
+  raiz.classList.toggle('zv-con-aviso', avisosAbiertos.size > 0);
 }
 
 async function aviso(texto: string): Promise<void> {
   definir(defToast);
-  // Above the bottom bar when the shell shows one.
+  // Above the bottom bar when the shell shows one and no page or sheet covers it.
   const barra = document.getElementById('zv-barra-inferior');
+  const cubierta = document.querySelector('ion-modal:not(.overlay-hidden)') !== null;
+  const anclada = barra && barra.offsetParent !== null && !cubierta ? barra : undefined;
   const t = await toastController.create({
     message: texto,
     duration: 3000,
     position: 'bottom',
-    positionAnchor: barra && barra.offsetParent !== null ? barra : undefined,
+    positionAnchor: anclada,
     cssClass: 'zv-aviso',
   });
+  if (anclada) {
+    t.addEventListener('ionToastWillDismiss', () => {
+      avisosAbiertos.delete(t);
+      reservarAvisos(anclada);
+    });
+  }
   await t.present();
+  if (anclada && t.isConnected) {
+    avisosAbiertos.add(t);
+    reservarAvisos(anclada);
+  }
 }
 
 export const uiApp: Ui = { mostrarError, aviso: (t) => void aviso(t) };
@@ -55,7 +94,7 @@ function Splash() {
   );
 }
 
-export function _Entrada() {
+function Entrada() {
   const controller = useControlador();
   useNotificador(controller);
   if (!controller.cargado) return <Splash />;
@@ -69,6 +108,9 @@ export function _Entrada() {
   return <LoginScreen />;
 }
 
+// React takes a component for one only when its name starts with a capital.
+export { Entrada as _Entrada };
+
 export function ZeltaVigilanteApp({ controller }: { controller: VigilanteController }) {
   const contextos = (n: ReactNode) => (
     <ControladorContext.Provider value={controller}>
@@ -76,5 +118,5 @@ export function ZeltaVigilanteApp({ controller }: { controller: VigilanteControl
     </ControladorContext.Provider>
   );
   fijarEnvoltorio(contextos);
-  return <ion-app>{contextos(<_Entrada />)}</ion-app>;
+  return <ion-app>{contextos(<Entrada />)}</ion-app>;
 }

@@ -1,12 +1,13 @@
 import './arranque';
 import { createRoot } from 'react-dom/client';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { fijarTransportePorDefecto } from './core/api';
+import { type OpcionesCliente, transporteFetch } from './core/api';
 import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
 import { abrirPreferencias, abrirProtegido } from './plataforma/almacenes_dispositivo';
 import { ZeltaVigilanteApp } from './app';
+import { conectarPlataforma } from './plataforma/instalable';
 
 declare const __API_BASE__: string;
 
@@ -16,11 +17,15 @@ export const BASE_URL = new URL(__API_BASE__, window.location.href).toString();
 export async function main(): Promise<void> {
   performance.mark('zv-main');
   iniciarIonic();
-  if (Capacitor.isNativePlatform()) fijarTransportePorDefecto(transporteNativo((o) => CapacitorHttp.request(o)));
-  const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido });
+  // The central server need not send CORS headers: on the phone requests go through native HTTP.
+  const cliente: OpcionesCliente = Capacitor.isNativePlatform()
+    ? { transporte: transporteNativo((o) => CapacitorHttp.request(o)), plataforma: Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android' }
+    : { transporte: transporteFetch, plataforma: 'Web' };
+  const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
   await controller.load();
   performance.mark('zv-sesion');
   createRoot(document.getElementById('root')!).render(<ZeltaVigilanteApp controller={controller} />);
+  conectarPlataforma();
   // The shell's code is fetched while the guard types.
   if (!controller.autenticado) setTimeout(() => void import('./features/shell'), 1500);
 }

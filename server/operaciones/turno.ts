@@ -29,9 +29,8 @@ function turno({ db, zona, ahora }: Contexto) {
     .all() as Record<string, unknown>[];
   const visitaParq = db
     .prepare(
-      `SELECT pv.id, pv.placa, p.codigo AS cupo, pv.entrada_at
-       FROM parqueadero_visita pv LEFT JOIN parqueaderos p ON p.id = pv.parqueadero_id
-       WHERE pv.salida_at IS NULL ORDER BY pv.entrada_at DESC, pv.id DESC`,
+      `SELECT id, placa, cupo, entrada_at FROM parqueadero_visita
+       WHERE salida_at IS NULL ORDER BY entrada_at DESC, id DESC`,
     )
     .all() as Record<string, unknown>[];
   const cobro = db

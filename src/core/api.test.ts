@@ -17,6 +17,7 @@ import {
   textoJson,
   unidadLabel,
   URL_INVALIDA,
+  transporteFetch,
   type JsonObject,
 } from './api';
 
@@ -52,7 +53,7 @@ beforeAll(async () => {
     req.on('end', () => {
       recibidas.push({ url: req.url ?? '', metodo: req.method ?? '', cabeceras: req.headers, cuerpo });
       const path = new URL(req.url ?? '', 'http://x').searchParams.get('path') ?? '';
-      const r = respuestas[path] ?? respuestas.ok;
+      const r = respuestas[path] ?? respuestas.ok!;
       setTimeout(() => {
         const h: Record<string, string> = {};
         if (r.tipo) h['Content-Type'] = r.tipo;
@@ -70,8 +71,10 @@ afterAll(() => {
   servidor.close();
 });
 
+const WEB = { transporte: transporteFetch, plataforma: 'Web' };
+
 const cliente = (token: string | null = 't0k', tiempoLimiteMs?: number) =>
-  new ApiClient(base, token, { tiempoLimiteMs, plataforma: 'Web' });
+  new ApiClient(base, token, { transporte: transporteFetch, tiempoLimiteMs, plataforma: 'Web' });
 
 async function fallo(p: Promise<unknown>): Promise<ApiException> {
   try {
@@ -127,7 +130,7 @@ describe('ApiClient against a real server', () => {
   });
 
   it('reports a refused connection as no connection', async () => {
-    const e = await fallo(new ApiClient('http://127.0.0.1:1/api/vigilante', null).get('health'));
+    const e = await fallo(new ApiClient('http://127.0.0.1:1/api/vigilante', null, WEB).get('health'));
     expect(e.mensaje).toBe(SIN_CONEXION);
   });
 
@@ -136,7 +139,7 @@ describe('ApiClient against a real server', () => {
     await cliente('abc').post('ok', { email: 'a@b.co', id: new LosslessNumber('12345678901234567890') });
     await cliente('').get('ok');
     await cliente(null).post('ok');
-    const [conToken, vacio, sinCuerpo] = recibidas;
+    const [conToken, vacio, sinCuerpo] = [recibidas[0]!, recibidas[1]!, recibidas[2]!];
     expect(conToken.metodo).toBe('POST');
     expect(conToken.cabeceras['content-type']).toBe('application/json');
     expect(conToken.cabeceras.accept).toBe('application/json');
@@ -157,7 +160,9 @@ describe('_uri and query encoding', () => {
     ['unidades', { q: 'a b~ñ/&=' }, 'path=unidades&q=a+b~%C3%B1%2F%26%3D'],
     ['x', { path: 'y', b: '1' }, 'path=y&b=1'],
   ])('%s %j', (path, query, esperado) => {
-    expect(new ApiClient(' https://h.example/api/vigilante ', null)._uri(path, query)).toBe(`https://h.example/api/vigilante?${esperado}`);
+    expect(new ApiClient(' https://h.example/api/vigilante ', null, WEB)._uri(path, query)).toBe(
+      `https://h.example/api/vigilante?${esperado}`,
+    );
   });
 
   it('keeps unreserved characters and writes an empty value as the bare key', () => {
@@ -171,7 +176,7 @@ describe('_uri and query encoding', () => {
   });
 
   it('fails on a base URL that cannot be parsed', async () => {
-    const e = await fallo(new ApiClient('no es url', null).get('health'));
+    const e = await fallo(new ApiClient('no es url', null, WEB).get('health'));
     expect(e.mensaje).toBe(URL_INVALIDA);
   });
 });

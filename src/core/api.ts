@@ -1,5 +1,6 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { camposDe, dos, parsearFecha } from './fecha';
+import { latin1 } from './latin1';
 
 // ---- JSON values as the server sent them (number lexemes kept) ----
 
@@ -136,7 +137,7 @@ export class ErrorCharset extends Error {}
 
 function charsetDe(contentType: string | null): 'utf-8' | 'latin1' | 'ascii' {
   if (contentType === null) return 'latin1';
-  const [tipo, ...params] = contentType.split(';');
+  const [tipo = '', ...params] = contentType.split(';');
   let charset: string | null = null;
   for (const p of params) {
     const i = p.indexOf('=');
@@ -162,14 +163,8 @@ export function decodificarCuerpo(bytes: Uint8Array, contentType: string | null)
       throw new ErrorCharset('utf-8');
     }
   }
-  // Byte by byte: TextDecoder('latin1') is windows-1252 in browsers.
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    const trozo = bytes.subarray(i, i + 8192);
-    if (cs === 'ascii' && trozo.some((b) => b > 0x7f)) throw new ErrorCharset('ascii');
-    s += String.fromCharCode(...trozo);
-  }
-  return s;
+  if (cs === 'ascii' && bytes.some((b) => b > 0x7f)) throw new ErrorCharset('ascii');
+  return latin1(bytes);
 }
 
 // ---- Transport: status, headers and body bytes ----
@@ -202,23 +197,12 @@ export const transporteFetch: Transporte = async (s) => {
   return { status: r.status, cabecera: (n) => r.headers.get(n), cuerpo };
 };
 
+/** What the start-up passes in: the transport and platform word of the device the app runs on. */
 export interface OpcionesCliente {
-  transporte?: Transporte;
-  tiempoLimiteMs?: number;
+  transporte: Transporte;
   /** The word naming the client platform in "X-Device-Info". */
-  plataforma?: string;
-}
-
-function plataformaActual(): string {
-  const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-  const p = cap?.getPlatform?.() ?? 'web';
-  return p === 'android' ? 'Android' : p === 'ios' ? 'iOS' : 'Web';
-}
-
-let transportePorDefecto: Transporte = transporteFetch;
-/** Android swaps in its native transport at start-up. */
-export function fijarTransportePorDefecto(t: Transporte): void {
-  transportePorDefecto = t;
+  plataforma: string;
+  tiempoLimiteMs?: number;
 }
 
 export class ApiClient {
@@ -228,12 +212,12 @@ export class ApiClient {
   private readonly tiempoLimiteMs: number;
   private readonly plataforma: string;
 
-  constructor(baseUrl: string, token: string | null = null, opciones: OpcionesCliente = {}) {
+  constructor(baseUrl: string, token: string | null, opciones: OpcionesCliente) {
     this.baseUrl = baseUrl;
     this.token = token;
-    this.transporte = opciones.transporte ?? transportePorDefecto;
+    this.transporte = opciones.transporte;
     this.tiempoLimiteMs = opciones.tiempoLimiteMs ?? 25_000;
-    this.plataforma = opciones.plataforma ?? plataformaActual();
+    this.plataforma = opciones.plataforma;
   }
 
   get(path: string, query?: Record<string, string>): Promise<JsonObject> {

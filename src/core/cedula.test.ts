@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { interpretarCedula, interpretarCodigoCedula, type DatosCedula } from './cedula.ts';
-import { registroCedula, type DatosRegistro } from './cedula_fixtures.ts';
+import { interpretarCedula, interpretarCodigoCedula, type DatosCedula } from './cedula';
+import { registroCedula, type DatosRegistro } from '../test/cedula';
 
 const base: DatosRegistro = {
   documento: '12345678',
@@ -107,7 +107,7 @@ describe('interpretarCodigoCedula', () => {
   });
 
   it('never throws, and results hold digits and a capitals-only name', () => {
-    const nombreValido = /^[A-ZÁÉÍÓÚÑÜ '\-]*$/;
+    const nombreValido = /^[A-ZÁÉÍÓÚÑÜ '-]*$/;
     const revisar = (r: DatosCedula | null) => {
       if (r === null) return;
       expect(r.documento).toMatch(/^[0-9]+$/);

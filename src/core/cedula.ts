@@ -3,19 +3,12 @@
 // the text (a number glued to a surname, or fields split by separators).
 // Pure functions; every pattern is matched without the `u` flag on purpose.
 
+import { latin1 } from './latin1';
+
 export type DatosCedula = { readonly documento: string; readonly nombre: string };
 
 function crear(documento: string, nombre: string): DatosCedula {
   return Object.freeze({ documento, nombre });
-}
-
-// Latin-1 byte by byte: TextDecoder('latin1') would be windows-1252.
-function latin1(bytes: Uint8Array, inicio = 0, fin = bytes.length): string {
-  let s = '';
-  for (let i = inicio; i < fin; i += 4096) {
-    s += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, Math.min(fin, i + 4096))));
-  }
-  return s;
 }
 
 const CEROS_INICIALES = /^0+(?=\d)/;
@@ -35,7 +28,7 @@ function _texto(bytes: Uint8Array, inicio: number, fin: number): string {
 
 function _nombre(bytes: Uint8Array, inicio: number, fin: number): string {
   const limpio = _texto(bytes, inicio, fin)
-    .replace(/[^A-Za-zÁÉÍÓÚÑÜáéíóúñü \-]/g, '')
+    .replace(/[^A-Za-zÁÉÍÓÚÑÜáéíóúñü -]/g, '')
     .trim();
   return limpio.length < 2 ? '' : limpio.toUpperCase();
 }
@@ -76,7 +69,7 @@ const MARCADORES: readonly RegExp[] = [
   /^\d+[.,]\d+$/, // decimal number (height)
 ];
 
-const PALABRA_NOMBRE = /^[A-ZÁÉÍÓÚÑÜ][A-ZÁÉÍÓÚÑÜ '\-]{1,39}$/i;
+const PALABRA_NOMBRE = /^[A-ZÁÉÍÓÚÑÜ][A-ZÁÉÍÓÚÑÜ '-]{1,39}$/i;
 
 export function interpretarCedula(texto: string): DatosCedula | null {
   if (texto === '') return null;
@@ -92,6 +85,7 @@ export function interpretarCedula(texto: string): DatosCedula | null {
     return crear(elegido[1]!, [elegido[2]!, ...palabras].join(' '));
   }
 
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the card's text separates its fields with NUL and GS.
   const preparado = texto.replace(/[\0\x1D|]/g, '\n').trim();
   if (preparado === '') return null;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AlmacenMemoria } from '../plataforma/almacenes';
+import { AlmacenMemoria } from './almacenes';
 import { VigilanteController } from './controller';
-import { error, exito, respuestaJson, TransporteFalso } from './transporte_falso';
+import { error, exito, respuestaJson, TransporteFalso } from '../test/transporte';
 import { parsearFecha } from './fecha';
 
 const AHORA = Date.UTC(2026, 11, 16, 15, 0, 0);
@@ -44,7 +44,7 @@ describe('load', () => {
     const { c, t, prefs } = montar({ token: 'tk', usuario: '{"nombre":"Ana"}' });
     t.al('turno', exito());
     await c.load();
-    expect(t.de('turno')[0].cabeceras.Authorization).toBe('Bearer tk');
+    expect(t.de('turno')[0]!.cabeceras.Authorization).toBe('Bearer tk');
     expect(c.token).toBe('tk');
     expect(c.usuario).toEqual({ nombre: 'Ana' });
     expect(expiraGuardada(prefs)).toBe(AHORA + TREINTA_DIAS);
@@ -89,8 +89,8 @@ describe('login and logout', () => {
     const { c, t, prefs, seguro, avisos } = montar();
     t.al('auth/login', exito({ token: 98765, usuario: { nombre: 'Ana', id: 3 }, expira_en: '2027-01-01T05:00:00Z' }));
     await c.login('  ana@x.co ', '   ');
-    expect(t.de('auth/login')[0].cuerpo).toEqual({ email: 'ana@x.co', password: '   ' });
-    expect(t.de('auth/login')[0].cabeceras.Authorization).toBeUndefined();
+    expect(t.de('auth/login')[0]!.json).toEqual({ email: 'ana@x.co', password: '   ' });
+    expect(t.de('auth/login')[0]!.cabeceras.Authorization).toBeUndefined();
     expect(c.token).toBe('98765');
     expect(seguro.datos.get('token')).toBe('98765');
     expect(prefs.datos.get('usuario')).toBe('{"nombre":"Ana","id":3}');
@@ -124,8 +124,8 @@ describe('login and logout', () => {
     await c.load();
     c.irA(7);
     await c.logout();
-    expect(t.de('auth/logout')[0].cabeceras.Authorization).toBe('Bearer tk');
-    expect(t.de('auth/logout')[0].cuerpo).toEqual({});
+    expect(t.de('auth/logout')[0]!.cabeceras.Authorization).toBe('Bearer tk');
+    expect(t.de('auth/logout')[0]!.json).toEqual({});
     expect(c.autenticado).toBe(false);
     expect(seguro.datos.size).toBe(0);
     expect(prefs.datos.has('expira_en')).toBe(false);

@@ -1,7 +1,7 @@
 import { ApiClient, ApiException, asMap, esObjeto, jsonTexto, parsearJson, textoDe, type JsonObject, type OpcionesCliente } from './api';
 import { fechaLocal, formatearIso, parsearFecha, type FechaIso } from './fecha';
 import { Notificador } from './notificador';
-import type { AlmacenTextos } from '../plataforma/almacenes';
+import type { AlmacenTextos } from './almacenes';
 
 const TREINTA_DIAS_MS = 2_592_000_000;
 
@@ -11,7 +11,8 @@ export interface DependenciasControlador {
   preferencias: () => Promise<AlmacenTextos>;
   /** Opens the protected store. */
   protegido: () => Promise<AlmacenTextos>;
-  cliente?: OpcionesCliente;
+  /** The transport and platform word of the device, chosen at start-up. */
+  cliente: OpcionesCliente;
   ahora?: () => number;
 }
 
@@ -52,6 +53,7 @@ export class VigilanteController extends Notificador {
   async load(): Promise<void> {
     try {
       const [prefs, seguro] = await this.almacenes();
+      // A base URL stored by an earlier install must never redirect the session to another server.
       await prefs.borrar('api_base');
       this.baseUrl = this.deps.baseUrl;
       this.token = await seguro.leer('token');

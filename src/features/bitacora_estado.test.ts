@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiFalsa, diferido, uiFalsa, vaciar } from '../shared/piezas/api_falsa';
+import { controladorDePrueba } from '../test/controlador';
+import { diferido, vaciar } from '../test/diferido';
+import type { Manejador } from '../test/transporte';
+import { uiFalsa } from '../test/ui';
 import { _BitacoraScreenState, _fecha } from './bitacora_estado';
 
 beforeEach(() => vi.useFakeTimers());
@@ -7,8 +10,8 @@ afterEach(() => vi.useRealTimers());
 
 const DIC16 = new Date(2026, 11, 16, 9, 30);
 
-function abrir(opciones: { responder?: Parameters<typeof apiFalsa>[0]; fecha?: Date | null } = {}) {
-  const api = apiFalsa(opciones.responder ?? (() => ({ data: { items: [{ nombre: 'ANA' }] } })));
+function abrir(opciones: { responder?: Manejador; fecha?: Date | null } = {}) {
+  const api = controladorDePrueba({ responder: opciones.responder ?? (() => ({ data: { items: [{ nombre: 'ANA' }] } })) });
   const f = uiFalsa();
   const fechas: Array<[string, string]> = [];
   const ui = {

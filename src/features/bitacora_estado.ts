@@ -44,24 +44,18 @@ export class _BitacoraScreenState extends EstadoConPausa {
   }
 
   async _cargar(): Promise<void> {
-    if (!this.montado) return;
-    this.cambiar(() => (this.cargando = true));
-    try {
-      const r = await this.controller.api.get('visitas/bitacora', {
-        desde: this._fecha(this.desde),
-        hasta: this._fecha(this.hasta),
-        tipo: this.tipo,
-        q: this.busqueda.trim(),
-      });
-      this.cambiar(() => {
-        this.registros = asList(r.items);
-        this.cargando = false;
-      });
-    } catch (e) {
-      if (!this.montado) return;
-      this.cambiar(() => (this.cargando = false));
-      await this.ui.mostrarError(e);
-    }
+    await this.cargarCon({
+      marcar: (v) => (this.cargando = v),
+      pedir: () =>
+        this.controller.api.get('visitas/bitacora', {
+          desde: this._fecha(this.desde),
+          hasta: this._fecha(this.hasta),
+          tipo: this.tipo,
+          q: this.busqueda.trim(),
+        }),
+      aplicar: (r) => (this.registros = asList(r.items)),
+      alFallar: (e) => this.ui.mostrarError(e),
+    });
   }
 
   fijarBusqueda(texto: string): void {

@@ -14,13 +14,14 @@ import { defineCustomElement as defSegmentButton } from '@ionic/core/components/
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { useEstado } from '../shared/estado_vista';
+import { useEstado, valorDe } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
 import { useControlador, useUi } from '../shared/ui';
 import { _BitacoraScreenState, _fecha, type TipoFiltro, type UiBitacora } from './bitacora_estado';
 import './bitacora_screen.css';
+import { Icono } from '../shared/piezas/icono';
 
 definir(
   defButton,
@@ -61,7 +62,7 @@ export function _Registro({ r }: { r: JsonObject }) {
  * Only the cards near the view are in the page (up to 500 come at once); the scroll
  * host is Ionic's own, inside ion-content. Heights are measured, as names may wrap.
  */
-function _Lista({
+function ListaBitacora({
   registros,
   scroll,
   lista,
@@ -103,7 +104,7 @@ const dia = (texto: string): Date | null => {
 };
 
 // The toolkit's own texts stay in its default English, like every control the app does not label itself.
-function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerrar: (d: Date) => void }) {
+function SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerrar: (d: Date) => void }) {
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const cancelar = () => void ref.current?.closest('ion-modal')?.dismiss(undefined, 'cancel');
   const aceptar = async () => {
@@ -131,9 +132,10 @@ function _SelectorFecha({ actual, max, cerrar }: { actual: Date; max: Date; cerr
 }
 
 function elegirFecha(actual: Date, max: Date): Promise<Date | null> {
-  return abrirPagina<Date>((cerrar) => <_SelectorFecha actual={actual} max={max} cerrar={cerrar} />, {
+  return abrirPagina<Date>((cerrar) => <SelectorFecha actual={actual} max={max} cerrar={cerrar} />, {
     hoja: true,
     clase: 'zv-hoja-fecha',
+    titulo: 'Elegir fecha',
   });
 }
 
@@ -156,7 +158,12 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
   const [scroll, fijarScroll] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let vivo = true;
-    void contenido.current?.getScrollElement().then((el) => vivo && fijarScroll(el));
+    void contenido.current?.getScrollElement().then((el) => {
+      if (!vivo) return;
+      // The cards hold nothing focusable: the list itself takes the focus, so it scrolls by keyboard too.
+      el.tabIndex = 0;
+      fijarScroll(el);
+    });
     return () => {
       vivo = false;
     };
@@ -167,7 +174,7 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button aria-label="Volver" title="Volver" onClick={cerrar}>
-              <ion-icon slot="icon-only" src={ic.atras} aria-hidden="true" />
+              <Icono slot="icon-only" src={ic.atras} />
             </ion-button>
           </ion-buttons>
           <ion-title>Bitácora</ion-title>
@@ -181,9 +188,9 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
           fill="outline"
           value={e.busqueda}
           autocomplete="off"
-          onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+          onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
         >
-          <ion-icon slot="start" src={ic.buscar} aria-hidden="true" />
+          <Icono slot="start" src={ic.buscar} />
         </ion-input>
         <div className="zv-bitacora-fechas">
           <ion-button fill="outline" onClick={() => void e._elegir('desde')}>
@@ -207,7 +214,7 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
           {e.registros.length === 0 && !e.cargando ? (
             <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p>
           ) : (
-            <_Lista registros={e.registros} scroll={scroll} lista={lista} />
+            <ListaBitacora registros={e.registros} scroll={scroll} lista={lista} />
           )}
         </div>
       </ion-content>
@@ -217,5 +224,5 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
 
 /** Opens the logbook as a full page over the shell; resolves when the guard goes back. */
 export async function abrirBitacora(): Promise<void> {
-  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />);
+  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { titulo: 'Bitácora' });
 }

@@ -3,7 +3,7 @@ import { defineCustomElement as defContent } from '@ionic/core/components/ion-co
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { useControlador, useUi } from '../shared/ui';
-import { useEstado } from '../shared/estado_vista';
+import { useEstado, valorDe } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconosLogin } from '../shared/iconos_login';
 import { _LoginScreenState } from './login_estado';
@@ -13,10 +13,9 @@ definir(defContent, defInput, defButton, defRipple);
 
 /** One of the app's own bundled SVGs, drawn inline. */
 function Svg({ svg, slot }: { svg: string; slot?: string }) {
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is one of the app's bundled icons, never outside input.
   return <span className="zv-icono" slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
 }
-
-const valorDe = (e: Event) => String((e.target as HTMLInputElement).value ?? '');
 
 export function _EstadoServidor({ disponible, alTocar }: { disponible: boolean | null; alTocar: () => void }) {
   const [color, texto] =
@@ -45,6 +44,8 @@ export function LoginScreen() {
     <ion-content class="zv-login">
       <form
         className="zv-login-columna"
+        // The browser's own e-mail check would block the sign-in with an English tooltip.
+        noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
           if (!e.entrando) void e._entrar();
@@ -81,6 +82,7 @@ export function LoginScreen() {
           <Svg slot="start" svg={iconosLogin.lock} />
           <ion-button
             slot="end"
+            class="zv-ojo"
             fill="clear"
             shape="round"
             aria-label={e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña'}

@@ -20,6 +20,7 @@ import { ParqueaderoScreen } from './parqueadero_screen';
 import { TurnoScreen } from './turno_screen';
 import { VisitasScreen } from './visitas_screen';
 import './shell.css';
+import { Icono } from '../shared/piezas/icono';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
 
@@ -40,10 +41,11 @@ export function VigilanteShell() {
   const controller = useControlador();
   useNotificador(controller);
   const i = areaDe(controller.indice);
+  const area = AREAS[i]!;
   const tabs = useRef<HTMLIonTabsElement>(null);
 
   useEffect(() => {
-    void tabs.current?.select(AREAS[i].tab);
+    void tabs.current?.select(AREAS[i]!.tab);
     // On the visits area the barcode decoder warms up, so the first frame does not pay for it.
     if (i === 1) void import('../shared/piezas/lector_cedula').then((m) => m.precalentarLector());
   }, [i]);
@@ -53,12 +55,12 @@ export function VigilanteShell() {
       <ion-header>
         <ion-toolbar>
           <ion-title>
-            <div className="zv-titulo-area">{AREAS[i].nombre}</div>
+            <div className="zv-titulo-area">{area.nombre}</div>
             <div className="zv-nombre-guardia">{nombreGuardia(controller)}</div>
           </ion-title>
           <ion-buttons slot="end">
             <ion-button title="Cerrar sesión" aria-label="Cerrar sesión" onClick={() => void controller.logout()}>
-              <ion-icon slot="icon-only" src={iconos.logout} aria-hidden="true" />
+              <Icono slot="icon-only" src={iconos.logout} />
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -72,10 +74,10 @@ export function VigilanteShell() {
               </div>
             </ion-tab>
           ))}
-          <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={AREAS[i].tab}>
+          <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
             {AREAS.map((a, k) => (
               <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
-                <ion-icon src={k === i ? a.iconoSel : a.icono} aria-hidden="true" />
+                <Icono src={k === i ? a.iconoSel : a.icono} />
                 <ion-label>{a.nombre}</ion-label>
               </ion-tab-button>
             ))}

@@ -11,6 +11,7 @@ import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _TurnoScreenState } from './turno_estado';
 import './turno_screen.css';
+import { Icono } from '../shared/piezas/icono';
 
 definir(defContent, defCard, defIcon, defProgress, defRipple);
 
@@ -18,7 +19,7 @@ export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; co
   return (
     <ion-card class="zv-tarjeta zv-tarjeta-turno ion-activatable" button onClick={p.alTocar}>
       <div className="zv-tarjeta-turno-cuerpo">
-        <ion-icon src={p.icono} style={{ color: p.color }} aria-hidden="true" />
+        <Icono src={p.icono} style={{ color: p.color }} />
         <div>
           <div className="zv-tarjeta-turno-valor" style={{ color: p.color }}>
             {p.valor}
@@ -66,7 +67,7 @@ export function TurnoScreen() {
         <TarjetaBlanca
           contenido={
             <div className="zv-fila-aviso">
-              <ion-icon src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} aria-hidden="true" />
+              <Icono src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
               <span>En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.</span>
             </div>
           }

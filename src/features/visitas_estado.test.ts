@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DatosCedula } from '../core/cedula';
-import { apiFalsa, diferido, uiFalsa, vaciar, type JsonObject } from '../shared/piezas/api_falsa';
+import type { JsonObject } from '../core/api';
+import { controladorDePrueba } from '../test/controlador';
+import { diferido, vaciar } from '../test/diferido';
+import type { Manejador } from '../test/transporte';
+import { uiFalsa } from '../test/ui';
 import { SIN_NOMBRE, SIN_UNIDAD, _VisitasScreenState } from './visitas_estado';
 
-function montar(opciones: { responder?: Parameters<typeof apiFalsa>[0]; cedula?: DatosCedula | null; unidad?: JsonObject | null } = {}) {
-  const api = apiFalsa(opciones.responder);
+function montar(opciones: { responder?: Manejador; cedula?: DatosCedula | null; unidad?: JsonObject | null } = {}) {
+  const api = controladorDePrueba({ responder: opciones.responder });
   const f = uiFalsa();
   const ui = {
     ...f.ui,

@@ -11,18 +11,19 @@ import { defineCustomElement as defSegment } from '@ionic/core/components/ion-se
 import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { useEstado } from '../shared/estado_vista';
+import { useEstado, valorDe } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { Refrescador } from '../shared/piezas/refrescador';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
+import '../shared/piezas/areas.css';
 import './visitas_screen.css';
+import { conClave } from '../shared/claves';
+import { Icono } from '../shared/piezas/icono';
 
 definir(defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRipple, defSegment, defSegmentButton, defSpinner);
-
-const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
 
 type CampoTexto = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
 
@@ -37,7 +38,7 @@ function Campo(p: { e: _VisitasScreenState; campo: CampoTexto; label: string; ic
       onionInput={(ev: Event) => p.e.fijar(p.campo, valorDe(ev))}
       {...p.extra}
     >
-      <ion-icon slot="start" src={p.icono} aria-hidden="true" />
+      <Icono slot="start" src={p.icono} />
     </ion-input>
   );
 }
@@ -52,17 +53,17 @@ function _Formulario({ e }: { e: _VisitasScreenState }) {
   return (
     <div className="zv-formulario-entrada">
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._escanear()}>
-        <ion-icon slot="start" src={ic.scanner} aria-hidden="true" />
+        <Icono slot="start" src={ic.scanner} />
         Leer cédula
       </ion-button>
       <p className="zv-pista">Apunte al código de barras de la parte de atrás.</p>
       <ion-segment value={e.tipoEntrada} onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value) as TipoVisita)}>
         <ion-segment-button value="Visitante" layout="icon-start">
-          <ion-icon src={ic.person} aria-hidden="true" />
+          <Icono src={ic.person} />
           <ion-label>Visitante</ion-label>
         </ion-segment-button>
         <ion-segment-button value="Proveedor" layout="icon-start">
-          <ion-icon src={ic.camion} aria-hidden="true" />
+          <Icono src={ic.camion} />
           <ion-label>Proveedor</ion-label>
         </ion-segment-button>
       </ion-segment>
@@ -71,15 +72,15 @@ function _Formulario({ e }: { e: _VisitasScreenState }) {
       <Campo e={e} campo="motivoEntrada" label="Motivo de la visita" icono={ic.notes} extra={{ autocomplete: 'off' }} />
       <Campo e={e} campo="placaEntrada" label="Placa" icono={ic.car} extra={{ autocapitalize: 'characters', autocomplete: 'off' }} />
       <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void e._elegirUnidad()}>
-        <ion-icon slot="start" src={ic.apartment} class="zv-morado" aria-hidden="true" />
+        <Icono slot="start" src={ic.apartment} clase="zv-morado" />
         <ion-label>
           <h3>Unidad de destino</h3>
           <p>{subtitulo}</p>
         </ion-label>
-        <ion-icon slot="end" src={ic.chevron} aria-hidden="true" />
+        <Icono slot="end" src={ic.chevron} />
       </ion-item>
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entrada()}>
-        <ion-icon slot="start" src={ic.login} aria-hidden="true" />
+        <Icono slot="start" src={ic.login} />
         Registrar entrada
       </ion-button>
     </div>
@@ -90,7 +91,7 @@ function _Fila(p: { avatar: string; claseAvatar: string; titulo: string; subtitu
   return (
     <ion-card class="zv-tarjeta zv-fila-visita">
       <div className={`zv-avatar ${p.claseAvatar}`}>
-        <ion-icon src={p.avatar} aria-hidden="true" />
+        <Icono src={p.avatar} />
       </div>
       <div className="zv-fila-textos">
         <div className="zv-fila-titulo">{p.titulo}</div>
@@ -112,7 +113,7 @@ function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
       acciones={
         <>
           <ion-button fill="clear" class="zv-rojo" title="Rechazar" aria-label="Rechazar" onClick={() => void e._rechazar(p.id)}>
-            <ion-icon slot="icon-only" src={ic.cerrar} aria-hidden="true" />
+            <Icono slot="icon-only" src={ic.cerrar} />
           </ion-button>
           <ion-button
             fill="clear"
@@ -121,7 +122,7 @@ function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
             aria-label="Confirmar entrada"
             onClick={() => void e._entrada({ origen: p, preautorizacionId: p.id })}
           >
-            <ion-icon slot="icon-only" src={ic.login} aria-hidden="true" />
+            <Icono slot="icon-only" src={ic.login} />
           </ion-button>
         </>
       }
@@ -185,7 +186,7 @@ export function VisitasScreen() {
           <div className="zv-cabecera-visitas">
             <TituloSeccion titulo="Nueva entrada" subtitulo="Lea la cédula o escriba los datos del visitante." />
             <ion-button fill="clear" class="zv-morado" onClick={() => void e._abrirBitacora()}>
-              <ion-icon slot="start" src={ic.historial} aria-hidden="true" />
+              <Icono slot="start" src={ic.historial} />
               Bitácora
             </ion-button>
           </div>
@@ -195,16 +196,16 @@ export function VisitasScreen() {
             titulo="Autorizadas hoy"
             subtitulo={pendientes.length > 0 ? `${pendientes.length} por confirmar` : 'No hay autorizaciones pendientes.'}
           />
-          {pendientes.map((p, i) => (
-            <_Preautorizacion key={`${textoDe(p.id)}:${i}`} p={p} e={e} />
+          {conClave(pendientes).map(([clave, p]) => (
+            <_Preautorizacion key={clave} p={p} e={e} />
           ))}
           <div className="zv-hueco-chico" />
           <TituloSeccion
             titulo="Dentro del conjunto"
             subtitulo={dentro.length > 0 ? `${dentro.length} personas` : 'No hay visitas adentro.'}
           />
-          {dentro.map((v, i) => (
-            <_Adentro key={`${textoDe(v.id)}:${i}`} v={v} e={e} />
+          {conClave(dentro).map(([clave, v]) => (
+            <_Adentro key={clave} v={v} e={e} />
           ))}
         </div>
       )}

@@ -3,7 +3,7 @@
 // cannot be exported, kept in IndexedDB.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { AlmacenMemoria, type AlmacenTextos } from './almacenes';
+import { AlmacenMemoria, type AlmacenTextos } from '../core/almacenes';
 
 export async function abrirPreferencias(): Promise<AlmacenTextos> {
   // In the browser the plugin is localStorage under its own prefix, behind a chunk

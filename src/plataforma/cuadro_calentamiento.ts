@@ -2,7 +2,7 @@
 // the decoder loads compiles ZXing's reading path (its wasm compiles each function on
 // first use) and warms the frame code, so the guard's first real frame is read at full
 // speed instead of paying for that on a slow phone.
-import type { CuadroGris } from './decodificar_cuadro.ts';
+import type { CuadroGris } from './decodificar_cuadro';
 
 /** What the symbol holds: byte compaction, Latin-1 letters and NULs, like a card's. */
 export const BYTES_CALENTAMIENTO = Uint8Array.of(90, 69, 76, 84, 65, 209, 201, 0, 0, 49, 48, 50, 51, 205, 218);

@@ -1,10 +1,11 @@
 // Main-thread side of the decoder worker: one worker for the app's life,
 // started early so the wasm is compiled before the scanner opens.
-import type { CodigoLeido, ZonaCuadro } from './decodificar_cuadro.ts';
+import type { CodigoLeido } from './decodificar_cuadro';
+import type { RegionEncuadre } from './escaner';
 
 export type MensajeAlDecodificador =
   | { tipo: 'precargar'; id: number }
-  | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: ZonaCuadro | null };
+  | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: RegionEncuadre | null };
 
 export type RespuestaDecodificador = { id: number; codigos: CodigoLeido[] } | { id: number; error: string };
 
@@ -63,6 +64,6 @@ export function precargarDecodificador(): void {
  * Decodes one frame; the bitmap is handed over to the worker (and closed there).
  * `zona` is the part of the frame to try first, in fractions of it.
  */
-export function decodificar(imagen: ImageBitmap, zona: ZonaCuadro | null = null): Promise<CodigoLeido[]> {
+export function decodificar(imagen: ImageBitmap, zona: RegionEncuadre | null = null): Promise<CodigoLeido[]> {
   return enviar({ tipo: 'cuadro', id: siguienteId++, imagen, zona }, [imagen]);
 }

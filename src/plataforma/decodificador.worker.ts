@@ -2,9 +2,9 @@
 // Decodes camera frames off the main thread. The wasm comes from the app's own
 // assets (never the library's default CDN).
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { cuadroCalentamiento } from './cuadro_calentamiento.ts';
-import { cargarLector, crearDecodificadorCuadros, type CuadroGris } from './decodificar_cuadro.ts';
-import type { MensajeAlDecodificador, RespuestaDecodificador } from './decodificador.ts';
+import { cuadroCalentamiento } from './cuadro_calentamiento';
+import { cargarLector, crearDecodificadorCuadros, type CuadroGris } from './decodificar_cuadro';
+import type { MensajeAlDecodificador, RespuestaDecodificador } from './decodificador';
 
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
 

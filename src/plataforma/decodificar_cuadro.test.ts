@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dibujarCuadro } from '../../e2e/fixtures/clip_cedula.ts';
-import { interpretarCodigoCedula } from '../core/cedula.ts';
-import { registroCedula } from '../core/cedula_fixtures.ts';
-import { BYTES_CALENTAMIENTO, cuadroCalentamiento } from './cuadro_calentamiento.ts';
-import { cargarLector, crearDecodificadorCuadros, type CodigoLeido } from './decodificar_cuadro.ts';
+import { dibujarCuadro } from '../test/clip_cedula';
+import { interpretarCodigoCedula } from '../core/cedula';
+import { registroCedula } from '../test/cedula';
+import { BYTES_CALENTAMIENTO, cuadroCalentamiento } from './cuadro_calentamiento';
+import { cargarLector, crearDecodificadorCuadros, type CodigoLeido } from './decodificar_cuadro';
 
 let decodificar: ReturnType<typeof crearDecodificadorCuadros>;
 

@@ -2,6 +2,7 @@
 // card is tilted, read in a few cheap ways suited to soft or grainy frames,
 // then the whole frame. Shared by the decoder worker and by Node (tests,
 // benchmark), which differ only in how the wasm is loaded.
+import type { RegionEncuadre } from './escaner';
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 
 /** A grey (luminance) frame, one byte per pixel, rows top to bottom. */
@@ -9,14 +10,6 @@ export interface CuadroGris {
   ancho: number;
   alto: number;
   luz: Uint8Array;
-}
-
-/** A part of the frame in fractions of its width and height (0..1). */
-export interface ZonaCuadro {
-  x: number;
-  y: number;
-  ancho: number;
-  alto: number;
 }
 
 export interface CodigoLeido {
@@ -70,7 +63,7 @@ function pgm(r: Recorte): Uint8Array {
   return salida;
 }
 
-function recortar(c: CuadroGris, zona: ZonaCuadro): Recorte {
+function recortar(c: CuadroGris, zona: RegionEncuadre): Recorte {
   const x0 = Math.max(0, Math.floor(zona.x * c.ancho));
   const y0 = Math.max(0, Math.floor(zona.y * c.alto));
   const x1 = Math.min(c.ancho, Math.ceil((zona.x + zona.ancho) * c.ancho));
@@ -86,7 +79,7 @@ function recortar(c: CuadroGris, zona: ZonaCuadro): Recorte {
 }
 
 /** The zone grown by a margin on each side, so a code at the frame's border is not cut. */
-function ampliar(zona: ZonaCuadro, margen: number): ZonaCuadro {
+function ampliar(zona: RegionEncuadre, margen: number): RegionEncuadre {
   const x = Math.max(0, zona.x - zona.ancho * margen);
   const y = Math.max(0, zona.y - zona.alto * margen);
   return {
@@ -184,7 +177,7 @@ function realzar(r: Recorte): Recorte {
   const salida = new Uint8Array(luz.length);
   for (let i = 0; i < luz.length; i++) {
     const v = 2 * luz[i]! - suave[i]!;
-    salida[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+    salida[i] = Math.min(255, Math.max(0, v));
   }
   return { ...r, luz: salida };
 }
@@ -199,7 +192,7 @@ function leidos(resultados: ReadResult[]): CodigoLeido[] {
   return codigos;
 }
 
-const ZONA_CENTRAL: ZonaCuadro = { x: 0.02, y: 0.2, ancho: 0.96, alto: 0.6 };
+const ZONA_CENTRAL: RegionEncuadre = { x: 0.02, y: 0.2, ancho: 0.96, alto: 0.6 };
 
 /**
  * Sensor noise in grey levels: the median difference between vertically adjacent
@@ -249,7 +242,7 @@ const INTENTOS_RUIDOSO: readonly Intento[] = [SUAVIZADO, HISTOGRAMA];
  * Returns the codes of one frame (empty when none). `zona` is where the user
  * was asked to put the code; without one the frame's middle band is tried first.
  */
-export function crearDecodificadorCuadros(leer: LeerImagen): (cuadro: CuadroGris, zona?: ZonaCuadro | null) => Promise<CodigoLeido[]> {
+export function crearDecodificadorCuadros(leer: LeerImagen): (cuadro: CuadroGris, zona?: RegionEncuadre | null) => Promise<CodigoLeido[]> {
   return async (cuadro, zona) => {
     let recorte = recortar(cuadro, ampliar(zona ?? ZONA_CENTRAL, zona ? 0.25 : 0));
     const intentos = ruido(recorte) >= RUIDO_ALTO ? INTENTOS_RUIDOSO : INTENTOS_LIMPIO;

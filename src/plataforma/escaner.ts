@@ -43,7 +43,11 @@ export interface Deteccion {
   codigos: CodigoDetectado[];
 }
 
-/** Region of the frame to try first, in fractions of the preview's visible box (0..1). */
+/**
+ * The framing region, the part of the frame tried first, in fractions (0..1) of a
+ * box's width and height: of the preview's visible box as the page gives it, of the
+ * video frame once the scanner has mapped it for the decoder.
+ */
 export interface RegionEncuadre {
   x: number;
   y: number;

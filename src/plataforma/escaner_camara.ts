@@ -10,9 +10,9 @@ import type {
   EstadoEscaner,
   RegionEncuadre,
   TipoLente,
-} from './escaner.ts';
-import { decodificar, precargarDecodificador } from './decodificador.ts';
-import type { CodigoLeido, ZonaCuadro } from './decodificar_cuadro.ts';
+} from './escaner';
+import { decodificar, precargarDecodificador } from './decodificador';
+import type { CodigoLeido } from './decodificar_cuadro';
 
 const ORDEN_LENTES: readonly TipoLente[] = ['normal', 'granAngular', 'zoom'];
 
@@ -337,7 +337,7 @@ class EscanerCamaraWeb implements EscanerCamara {
   }
 
   /** The framing region in fractions of the video frame: the preview crops the frame to cover its box. */
-  private zona(video: HTMLVideoElement): ZonaCuadro | null {
+  private zona(video: HTMLVideoElement): RegionEncuadre | null {
     const r = this.region;
     if (!r) return null;
     const vw = video.videoWidth;

@@ -12,19 +12,20 @@ import personCheck from '@material-symbols/svg-400/outlined/how_to_reg.svg?raw';
 import car from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import scanner from '@material-symbols/svg-400/outlined/document_scanner.svg?raw';
 
-import { svgUrl as url } from './iconos_login';
+// ion-icon reads a ";utf8," data URL as raw markup, so the SVG goes in unencoded.
+export const svgUrl = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
 
 export const iconos = {
-  dashboard: url(dashboard),
-  dashboardFill: url(dashboardFill),
-  groups: url(groups),
-  groupsFill: url(groupsFill),
-  inventory: url(inventory),
-  inventoryFill: url(inventoryFill),
-  parking: url(parking),
-  parkingFill: url(parkingFill),
-  logout: url(logout),
-  personCheck: url(personCheck),
-  car: url(car),
-  scanner: url(scanner),
+  dashboard: svgUrl(dashboard),
+  dashboardFill: svgUrl(dashboardFill),
+  groups: svgUrl(groups),
+  groupsFill: svgUrl(groupsFill),
+  inventory: svgUrl(inventory),
+  inventoryFill: svgUrl(inventoryFill),
+  parking: svgUrl(parking),
+  parkingFill: svgUrl(parkingFill),
+  logout: svgUrl(logout),
+  personCheck: svgUrl(personCheck),
+  car: svgUrl(car),
+  scanner: svgUrl(scanner),
 };

@@ -5,7 +5,7 @@ import lente from '@material-symbols/svg-400/outlined/cameraswitch.svg?raw';
 import camara from '@material-symbols/svg-400/outlined/flip_camera_android.svg?raw';
 import zoom from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
 import foto from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
-import { svgUrl as url } from './iconos_login';
+import { svgUrl as url } from './iconos';
 
 export const iconosLector = {
   atras: url(atras),

@@ -4,8 +4,5 @@ import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 
-// ion-icon reads a ";utf8," data URL as raw markup, so the SVG goes in unencoded.
-export const svgUrl = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
-
 /** Raw markup: the first screen draws these inline, without ion-icon's lazy loading. */
 export const iconosLogin = { mail, lock, visibility, visibilityOff };

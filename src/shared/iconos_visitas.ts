@@ -15,7 +15,7 @@ import personCheck from '@material-symbols/svg-400/outlined/how_to_reg.svg?raw';
 import car from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import scanner from '@material-symbols/svg-400/outlined/document_scanner.svg?raw';
 import historial from '@material-symbols/svg-400/outlined/history.svg?raw';
-import { svgUrl as url } from './iconos_login';
+import { svgUrl as url } from './iconos';
 
 export const iconosVisitas = {
   badge: url(badge),

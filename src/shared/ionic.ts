@@ -8,7 +8,8 @@ let iniciado = false;
 export function iniciarIonic(): void {
   if (iniciado) return;
   iniciado = true;
-  initialize({ mode: 'md', hardwareBackButton: true });
+  // Android's back button is handled by plataforma/boton_atras, which also leaves the app.
+  initialize({ mode: 'md', hardwareBackButton: false });
 }
 
 export function definir(...definiciones: Array<() => void>): void {
@@ -17,7 +18,7 @@ export function definir(...definiciones: Array<() => void>): void {
 }
 
 type Atributos = import('react').HTMLAttributes<HTMLElement> & {
-  ref?: import('react').Ref<any>;
+  ref?: import('react').Ref<HTMLElement>;
   key?: import('react').Key;
   class?: string;
   [prop: string]: unknown;
@@ -50,6 +51,8 @@ declare module 'react' {
       'ion-ripple-effect': Atributos;
       'ion-segment': Atributos;
       'ion-segment-button': Atributos;
+      'ion-segment-content': Atributos;
+      'ion-segment-view': Atributos;
       'ion-select': Atributos;
       'ion-select-option': Atributos;
       'ion-spinner': Atributos;

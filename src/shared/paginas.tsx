@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
+import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
 import { definir } from './ionic';
 import './paginas.css';
 
@@ -12,6 +13,8 @@ export function fijarEnvoltorio(fn: (n: ReactNode) => ReactNode): void {
 }
 
 export interface OpcionesPagina {
+  /** The page's name for screen readers; a visible title says the same. */
+  titulo?: string;
   /** A bottom sheet with a drag handle, as tall as its content; otherwise a full page. */
   hoja?: boolean;
   /** Extra class on the ion-modal element. */
@@ -23,12 +26,16 @@ export interface OpcionesPagina {
    * the page slides away; the content is still unmounted once it has gone.
    */
   devolverAlIrse?: boolean;
+  /** The content focuses a field while the page rises; the toolkit would otherwise blur it. */
+  conTeclado?: boolean;
 }
 
 /**
  * Opens a page or bottom sheet over the current screen and resolves with the value
  * it closes with; null when it is left by back, backdrop or drag.
- * The content is unmounted once the page has gone, which ends its state.
+ * The content's states end as soon as the closing starts (`useEstado` registers them
+ * with the page), so nothing they would send or show during the closing animation
+ * happens; the content itself is unmounted once the page has gone.
  */
 export async function abrirPagina<T>(
   contenido: (cerrar: (valor: T) => void) => ReactNode,
@@ -43,7 +50,14 @@ export async function abrirPagina<T>(
     component: raiz,
     cssClass: clases,
     ...(opciones.entrada ? { enterAnimation: opciones.entrada } : {}),
+    ...(opciones.titulo ? { htmlAttributes: { 'aria-label': opciones.titulo } } : {}),
     ...(opciones.hoja ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
+    ...(opciones.conTeclado ? { keyboardClose: false } : {}),
+  });
+  const cierre = crearCierre();
+  // Back, backdrop, drag and `cerrar` alike start here, before the animation.
+  modal.addEventListener('ionModalWillDismiss', (ev) => {
+    if (ev.target === modal) cierre.cerrar();
   });
 
   let resultado: { valor: T } | null = null;
@@ -53,8 +67,11 @@ export async function abrirPagina<T>(
     void modal.dismiss(undefined, 'ok');
   };
   const root = createRoot(raiz);
-  root.render(envolver(contenido(cerrar)));
-  const cerrado = modal.onDidDismiss().then(() => root.unmount());
+  root.render(<AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{envolver(contenido(cerrar))}</AlCerrarPaginaContext.Provider>);
+  const cerrado = modal.onDidDismiss().then(() => {
+    cierre.cerrar();
+    root.unmount();
+  });
   const yendose = modal.onWillDismiss();
   await modal.present();
   await (opciones.devolverAlIrse ? yendose : cerrado);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
@@ -7,13 +8,15 @@ import { defineCustomElement as defList } from '@ionic/core/components/ion-list.
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { textoDe, type JsonObject } from '../../core/api';
-import { useEstado } from '../estado_vista';
+import { useEstado, valorDe } from '../estado_vista';
 import { iconosVisitas } from '../iconos_visitas';
 import { definir } from '../ionic';
 import { abrirPagina } from '../paginas';
 import { useControlador, useUi } from '../ui';
 import { _BuscarUnidadState } from './buscar_unidad_estado';
 import './buscar_unidad.css';
+import { conClave } from '../claves';
+import { Icono } from './icono';
 
 definir(defIcon, defInput, defItem, defLabel, defList, defProgress, defRipple);
 
@@ -35,19 +38,37 @@ export function useAlturaTeclado(): number {
   return alto;
 }
 
-/** Gives the input the focus once the sheet around it has risen, so the keyboard rises with it. */
+/**
+ * Gives the input the focus as the sheet starts to rise, so the keyboard rises with it.
+ * The sheet must be opened with `conTeclado`, or the toolkit blurs the field again.
+ */
 export function useFocoAlAbrir(ref: React.RefObject<HTMLIonInputElement | null>): void {
   useEffect(() => {
     const input = ref.current;
-    const modal = input?.closest('ion-modal');
+    const modal = input?.closest('ion-modal') as (HTMLIonModalElement & { presented?: boolean }) | null | undefined;
     if (!input || !modal) return;
-    const enfocar = () => void input.setFocus();
-    modal.addEventListener('ionModalDidPresent', enfocar, { once: true });
-    return () => modal.removeEventListener('ionModalDidPresent', enfocar);
+    let vivo = true;
+    const enfocar = async () => {
+      await new Promise((listo) => componentOnReady(input, listo));
+      if (vivo) await input.setFocus();
+    };
+    // The toolkit blurs whatever has the focus when the presentation starts; focus right after it.
+    if (modal.presented) void enfocar();
+    else modal.addEventListener('ionModalWillPresent', enfocar, { once: true });
+    // A sheet opened without `conTeclado` loses it again during the rise: take it back at the end.
+    const retomar = () => {
+      if (!input.contains(document.activeElement)) void enfocar();
+    };
+    modal.addEventListener('ionModalDidPresent', retomar, { once: true });
+    return () => {
+      vivo = false;
+      modal.removeEventListener('ionModalWillPresent', enfocar);
+      modal.removeEventListener('ionModalDidPresent', retomar);
+    };
   }, [ref]);
 }
 
-export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
+function BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
   const controller = useControlador();
   const ui = useUi();
   const e = useEstado(
@@ -67,9 +88,9 @@ export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
         label-placement="floating"
         fill="outline"
         value={e.busqueda}
-        onionInput={(ev: Event) => e.fijarBusqueda(String((ev.target as HTMLInputElement).value ?? ''))}
+        onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
       >
-        <ion-icon slot="start" src={iconosVisitas.apartment} aria-hidden="true" />
+        <Icono slot="start" src={iconosVisitas.apartment} />
       </ion-input>
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
       <div className="zv-buscar-unidad-resultados">
@@ -77,9 +98,9 @@ export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
           <p className="zv-buscar-unidad-pista">Escriba la torre o el número. La lista se filtra sola.</p>
         ) : (
           <ion-list lines="none">
-            {e.resultados.map((u, i) => (
-              <ion-item key={i} button detail={false} onClick={() => cerrar(u)}>
-                <ion-icon slot="start" src={iconosVisitas.puerta} aria-hidden="true" />
+            {conClave(e.resultados).map(([clave, u]) => (
+              <ion-item key={clave} button detail={false} onClick={() => cerrar(u)}>
+                <Icono slot="start" src={iconosVisitas.puerta} />
                 <ion-label>{textoDe(u.label)}</ion-label>
               </ion-item>
             ))}
@@ -90,7 +111,10 @@ export function _BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
   );
 }
 
+// React takes a component for one only when its name starts with a capital.
+export { BuscarUnidad as _BuscarUnidad };
+
 /** Opens the unit picker; the chosen unit record, whole, or null when the sheet is closed. */
 export function buscarUnidad(): Promise<JsonObject | null> {
-  return abrirPagina<JsonObject>((cerrar) => <_BuscarUnidad cerrar={cerrar} />, { hoja: true });
+  return abrirPagina<JsonObject>((cerrar) => <BuscarUnidad cerrar={cerrar} />, { hoja: true, conTeclado: true, titulo: 'Buscar unidad' });
 }

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonTexto } from '../../core/api';
-import { apiFalsa, diferido, uiFalsa, vaciar } from './api_falsa';
+import { controladorDePrueba } from '../../test/controlador';
+import { diferido, vaciar } from '../../test/diferido';
+import type { Manejador } from '../../test/transporte';
+import { uiFalsa } from '../../test/ui';
 import { _BuscarUnidadState } from './buscar_unidad_estado';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function abrir(responder?: Parameters<typeof apiFalsa>[0]) {
-  const api = apiFalsa(responder ?? (() => ({ data: { items: [{ id: 1, label: 'Torre 1 - Apto 101', torre: '1', extra: true }] } })));
+function abrir(responder?: Manejador) {
+  const api = controladorDePrueba({
+    responder: responder ?? (() => ({ data: { items: [{ id: 1, label: 'Torre 1 - Apto 101', torre: '1', extra: true }] } })),
+  });
   const f = uiFalsa();
   const s = new _BuscarUnidadState(api.controller, f.ui);
   s.initState();

@@ -27,16 +27,13 @@ export class _BuscarUnidadState extends EstadoConPausa {
   }
 
   async _buscar(): Promise<void> {
-    if (!this.montado) return;
-    this.cambiar(() => (this.buscando = true));
-    try {
-      const r = await this.controller.api.get('unidades', { q: this.busqueda.trim() });
-      this.cambiar(() => (this.resultados = asList(r.items)));
-    } catch (e) {
-      if (!this.montado) return;
+    await this.cargarCon({
+      marcar: (v) => (this.buscando = v),
+      pedir: () => this.controller.api.get('unidades', { q: this.busqueda.trim() }),
+      aplicar: (r) => (this.resultados = asList(r.items)),
+      alFallar: (e) => this.ui.mostrarError(e),
       // The bar stays until the guard has read the error.
-      await this.ui.mostrarError(e);
-    }
-    this.cambiar(() => (this.buscando = false));
+      errorConBandera: true,
+    });
   }
 }

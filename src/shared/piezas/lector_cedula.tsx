@@ -21,6 +21,7 @@ import { abrirPagina } from '../paginas';
 import { useUi } from '../ui';
 import { HINT_LECTOR, _LectorCedulaScreenState, regionEnCaja } from './lector_cedula_estado';
 import './lector_cedula.css';
+import { Icono } from './icono';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defContent, defRange);
 
@@ -58,6 +59,7 @@ export function leerCedula(): Promise<DatosCedula | null> {
   void escaner.iniciar();
   return abrirPagina<DatosCedula>((cerrar) => <LectorCedulaScreen cerrar={cerrar} crearEscaner={() => escaner} />, {
     clase: 'zv-lector',
+    titulo: 'Leer cédula',
     entrada: entradaRapida,
     devolverAlIrse: true,
   }).finally(() => {
@@ -69,7 +71,7 @@ export function leerCedula(): Promise<DatosCedula | null> {
 function BotonIcono(p: { texto: string; icono: string; alTocar: () => void }) {
   return (
     <ion-button title={p.texto} aria-label={p.texto} onClick={p.alTocar}>
-      <ion-icon slot="icon-only" src={p.icono} aria-hidden="true" />
+      <Icono slot="icon-only" src={p.icono} />
     </ion-button>
   );
 }
@@ -137,7 +139,7 @@ export function LectorCedulaScreen({
           <video ref={video} className="zv-lector-video" muted playsInline autoPlay disablePictureInPicture aria-label="Cámara" />
           {error ? (
             <div className="zv-lector-error" role="alert">
-              <ion-icon src={iconosLector.foto} aria-hidden="true" />
+              <Icono src={iconosLector.foto} />
               <p>{e._mensaje(error)}</p>
               <ion-button onClick={() => void e._reintentar()}>Reintentar</ion-button>
               <ion-button fill="outline" class="zv-lector-blanco" onClick={cambiarCamara}>
@@ -154,7 +156,7 @@ export function LectorCedulaScreen({
           <div ref={marco} className="zv-lector-marco" hidden={Boolean(error)} />
           <div className="zv-lector-panel">
             <div className="zv-lector-zoom">
-              <ion-icon src={iconosLector.zoom} aria-hidden="true" />
+              <Icono src={iconosLector.zoom} />
               <ion-range
                 min={0}
                 max={1}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registroCedula } from '../../core/cedula_fixtures';
+import { registroCedula } from '../../test/cedula';
 import type { EstadoCicloVida, FuenteCicloVida } from '../../plataforma/ciclo_vida';
 import type { CodigoDetectado, DireccionCamara, EscanerCamara, EstadoEscaner, ErrorEscaner, TipoLente } from '../../plataforma/escaner';
 import type { DatosCedula } from '../../core/cedula';

@@ -1,0 +1,5 @@
+package co.zelta.vigilante;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,114 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test } from './base';
+
+const SIN_CONEXION = 'No hay conexión con ZELTA. Revise su internet e intente de nuevo.';
+
+/** Waits until the page's service worker has installed the app and is active. */
+async function instalada(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+}
+
+/** The URLs held in Cache Storage, cache by cache. */
+function urlsEnCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const r: string[] = [];
+    for (const nombre of await caches.keys()) for (const p of await (await caches.open(nombre)).keys()) r.push(p.url);
+    return r;
+  });
+}
+
+test('installed, the app starts with the network gone and every action still fails with the client message', async ({
+  page,
+  context,
+  puerta,
+}) => {
+  await page.goto(puerta.url);
+  const manifiesto = await page.evaluate(async () => {
+    const enlace = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return enlace ? (await fetch(enlace.href)).json() : null;
+  });
+  expect(manifiesto).toMatchObject({ name: 'ZELTA Vigilante', short_name: 'Vigilante', display: 'standalone', theme_color: '#6F42C1' });
+  expect(manifiesto.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
+  await instalada(page);
+  // What Chromium itself checks before it offers to install the app (a test's profile is always incognito).
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors: errores } = await cdp.send('Page.getInstallabilityErrors');
+  expect(errores.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  await cdp.detach();
+
+  // Signed in while online, then the network goes.
+  await iniciarSesion(page, puerta);
+  await expect(page.getByText('Dentro del conjunto').first()).toBeAttached();
+  await context.setOffline(true);
+  await page.reload();
+  // The stored session stays (the check could not reach the server) and every area's load fails alike.
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('ion-alert').first()).toContainText(SIN_CONEXION);
+  await expect(page.locator('ion-alert .alert-wrapper').first()).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'test-results/instalable-shell-sin-red.png' });
+  const dialogos = page.locator('ion-alert');
+  for (let n = await dialogos.count(); n > 0; n = await dialogos.count()) {
+    await page.getByRole('button', { name: 'Entendido' }).last().click();
+    await expect(dialogos).not.toHaveCount(n);
+  }
+
+  // Signing out clears the session even without the server; signing in then fails with the same message.
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await page.reload();
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('ion-alert')).toContainText(SIN_CONEXION);
+  await expect(page.locator('.zv-chip-servidor')).toHaveText('Servidor no disponible');
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'test-results/instalable-login-sin-red.png' });
+
+  const urls = await urlsEnCache(page);
+  // The decoder's WebAssembly and the page are installed; no interface answer ever is.
+  expect(urls.some((u) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(true);
+  expect(urls.some((u) => u.includes('/index.html'))).toBe(true);
+  expect(urls.filter((u) => u.includes('/api/') || u.includes('/__pruebas/'))).toEqual([]);
+  await context.setOffline(false);
+});
+
+test('a new version waits for the next start instead of taking over the open app', async ({ page }) => {
+  // A copy of the build of its own, so a new deployment can be made under this test only.
+  const carpeta = mkdtempSync(join(tmpdir(), 'zv-dist-'));
+  cpSync('dist', carpeta, { recursive: true });
+  const { url, proceso } = await arrancarServidor({ VIGILANTE_DIST: carpeta });
+  try {
+    await page.goto(url);
+    await instalada(page);
+    await page.reload();
+    await page.getByLabel('Correo').fill('a medio escribir');
+    appendFileSync(join(carpeta, 'sw.js'), '\n// nueva versión\n');
+    const estado = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const nuevo = reg.installing ?? reg.waiting;
+      if (nuevo && nuevo.state === 'installing') {
+        await new Promise<void>((ok) => nuevo.addEventListener('statechange', () => nuevo.state !== 'installing' && ok()));
+      }
+      // Time enough for a worker that skipped waiting to take over.
+      await new Promise((ok) => setTimeout(ok, 500));
+      return { nuevo: reg.waiting?.state ?? null, activo: reg.active === navigator.serviceWorker.controller };
+    });
+    expect(estado).toEqual({ nuevo: 'installed', activo: true });
+    // The half-typed field is untouched: nothing reloaded the page.
+    await expect(page.getByLabel('Correo')).toHaveValue('a medio escribir');
+
+    // Once the app's windows are gone, the next start runs the new version.
+    const otra = await page.context().newPage();
+    await page.close();
+    await otra.waitForTimeout(500);
+    await otra.goto(url);
+    await expect.poll(() => otra.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  } finally {
+    proceso.kill();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});
