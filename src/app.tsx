@@ -1,15 +1,12 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defToast } from '@ionic/core/components/ion-toast.js';
 import { ApiException, mensajeVisible } from './core/api';
 import type { VigilanteController } from './core/controller';
 import { LoginScreen } from './features/login_screen';
 import { useNotificador } from './shared/estado_vista';
 import { definir } from './shared/ionic';
-import { fijarEnvoltorio } from './shared/paginas';
+import { fijarEnvoltorio } from './shared/envoltorio';
 import { ControladorContext, UiContext, useControlador, type Ui } from './shared/ui';
 import './tema/app.css';
 
@@ -27,6 +24,11 @@ export function mostrarError(error: unknown): Promise<void> {
   if (abierto) return abierto;
   const cerrado = (async () => {
     try {
+      // Loaded on first use: the start screen needs no dialog to be interactive.
+      const [{ alertController }, { defineCustomElement: defAlert }] = await Promise.all([
+        import('@ionic/core/components'),
+        import('@ionic/core/components/ion-alert.js'),
+      ]);
       definir(defAlert);
       const dialogo = await alertController.create({
         header: 'No se pudo completar',
@@ -58,6 +60,10 @@ function reservarAvisos(barra: HTMLElement): void {
 }
 
 async function aviso(texto: string): Promise<void> {
+  const [{ toastController }, { defineCustomElement: defToast }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
   definir(defToast);
   // Above the bottom bar when the shell shows one and no page or sheet covers it.
   const barra = document.getElementById('zv-barra-inferior');

@@ -1,7 +1,7 @@
 import './arranque';
 import { createRoot } from 'react-dom/client';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { type OpcionesCliente, transporteFetch } from './core/api';
+import { esNativo } from './plataforma/nativo';
 import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
@@ -18,9 +18,14 @@ export async function main(): Promise<void> {
   performance.mark('zv-main');
   iniciarIonic();
   // The central server need not send CORS headers: on the phone requests go through native HTTP.
-  const cliente: OpcionesCliente = Capacitor.isNativePlatform()
-    ? { transporte: transporteNativo((o) => CapacitorHttp.request(o)), plataforma: Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android' }
-    : { transporte: transporteFetch, plataforma: 'Web' };
+  let cliente: OpcionesCliente = { transporte: transporteFetch, plataforma: 'Web' };
+  if (esNativo()) {
+    const { Capacitor, CapacitorHttp } = await import('@capacitor/core');
+    cliente = {
+      transporte: transporteNativo((o) => CapacitorHttp.request(o)),
+      plataforma: Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android',
+    };
+  }
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
   await controller.load();
   performance.mark('zv-sesion');

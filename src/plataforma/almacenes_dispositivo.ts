@@ -1,14 +1,13 @@
 // The device's stores: Capacitor Preferences for plain data; for the token, the
 // Android Keystore-backed plugin, or in the browser AES-GCM under a key that
 // cannot be exported, kept in IndexedDB.
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { esNativo } from './nativo';
 import { AlmacenMemoria, type AlmacenTextos } from '../core/almacenes';
 
 export async function abrirPreferencias(): Promise<AlmacenTextos> {
   // In the browser the plugin is localStorage under its own prefix, behind a chunk
   // it fetches on first use; reading localStorage directly spares that round trip.
-  if (!Capacitor.isNativePlatform() && typeof localStorage !== 'undefined') {
+  if (!esNativo() && typeof localStorage !== 'undefined') {
     const k = (clave: string) => `CapacitorStorage.${clave}`;
     return {
       leer: async (clave) => localStorage.getItem(k(clave)),
@@ -16,6 +15,7 @@ export async function abrirPreferencias(): Promise<AlmacenTextos> {
       borrar: async (clave) => localStorage.removeItem(k(clave)),
     };
   }
+  const { Preferences } = await import('@capacitor/preferences');
   return {
     leer: async (clave) => (await Preferences.get({ key: clave })).value,
     escribir: (clave, valor) => Preferences.set({ key: clave, value: valor }),
@@ -24,7 +24,7 @@ export async function abrirPreferencias(): Promise<AlmacenTextos> {
 }
 
 export async function abrirProtegido(): Promise<AlmacenTextos> {
-  if (Capacitor.isNativePlatform()) {
+  if (esNativo()) {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
     return {
       leer: (clave) => SecureStorage.getItem(clave),
@@ -62,18 +62,41 @@ interface Cifrado {
   datos: ArrayBuffer;
 }
 
+/** What index.html read from the database while the app's code loaded. */
+interface LecturaTemprana {
+  llave: CryptoKey | undefined;
+  secretos: Record<string, Cifrado | undefined>;
+}
+
 export class AlmacenCifrado implements AlmacenTextos {
+  /** Records read at page start, each good for its key's first read until that key is written. */
+  private readonly previos: Map<string, Cifrado | undefined>;
+
   private constructor(
     private readonly db: IDBDatabase,
     private llave: CryptoKey | undefined,
-  ) {}
+    previos: Record<string, Cifrado | undefined> = {},
+  ) {
+    this.previos = new Map(Object.entries(previos));
+  }
 
   static async abrir(): Promise<AlmacenCifrado> {
-    // index.html starts opening the database while the app's code still loads.
-    const temprano = (globalThis as { __zvBaseSecretos?: Promise<IDBDatabase> }).__zvBaseSecretos;
-    const db = await (temprano ?? abrirBase()).catch(() => abrirBase());
+    // index.html starts opening the database, and reading the key and the token, while the app's code still loads.
+    const g = globalThis as { __zvBaseSecretos?: Promise<IDBDatabase>; __zvLecturaTemprana?: Promise<LecturaTemprana> };
+    const db = await (g.__zvBaseSecretos ?? abrirBase()).catch(() => abrirBase());
+    const previa = await g.__zvLecturaTemprana?.catch(() => undefined);
+    if (previa) return new AlmacenCifrado(db, previa.llave, previa.secretos);
     const llave = (await pedido(db.transaction(LLAVES).objectStore(LLAVES).get('principal'))) as CryptoKey | undefined;
     return new AlmacenCifrado(db, llave);
+  }
+
+  private async registro(clave: string): Promise<Cifrado | undefined> {
+    if (this.previos.has(clave)) {
+      const c = this.previos.get(clave);
+      this.previos.delete(clave);
+      return c;
+    }
+    return (await pedido(this.db.transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
   }
 
   /** The key is made on the first write, so a first start does no key generation. */
@@ -87,7 +110,7 @@ export class AlmacenCifrado implements AlmacenTextos {
 
   async leer(clave: string): Promise<string | null> {
     if (!this.llave) return null;
-    const c = (await pedido(this.db.transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
+    const c = await this.registro(clave);
     if (!c) return null;
     try {
       const claro = await crypto.subtle.decrypt(
@@ -103,6 +126,7 @@ export class AlmacenCifrado implements AlmacenTextos {
   }
 
   async escribir(clave: string, valor: string): Promise<void> {
+    this.previos.delete(clave);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const llave = await this.llaveParaEscribir();
     const datos = await crypto.subtle.encrypt(
@@ -119,6 +143,7 @@ export class AlmacenCifrado implements AlmacenTextos {
   }
 
   async borrar(clave: string): Promise<void> {
+    this.previos.delete(clave);
     await pedido(this.db.transaction(SECRETOS, 'readwrite').objectStore(SECRETOS).delete(clave));
   }
 }

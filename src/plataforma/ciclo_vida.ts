@@ -1,6 +1,6 @@
 // App lifecycle for screens that hold a device resource (the camera): in the
 // browser from page visibility, on Android from Capacitor's App plugin.
-import { Capacitor } from '@capacitor/core';
+import { esNativo } from './nativo';
 
 export type EstadoCicloVida = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -46,7 +46,7 @@ async function conectarAndroid(): Promise<void> {
 function conectar(): void {
   if (conectado) return;
   conectado = true;
-  if (Capacitor.isNativePlatform()) void conectarAndroid();
+  if (esNativo()) void conectarAndroid();
   else conectarNavegador();
 }
 

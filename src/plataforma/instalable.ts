@@ -2,10 +2,10 @@
 // back button in the Android app; in the browser the installable app's service
 // worker, which serves the app's own files when the network is gone and never
 // answers an interface request. Inside the Android app the files are local already.
-import { Capacitor } from '@capacitor/core';
+import { esNativo } from './nativo';
 
 export function conectarPlataforma(): void {
-  if (Capacitor.isNativePlatform()) {
+  if (esNativo()) {
     void Promise.all([import('@capacitor/app'), import('./boton_atras')]).then(([{ App }, b]) => b.conectarBotonAtras(App));
   } else registrarTrabajador();
 }

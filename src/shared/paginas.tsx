@@ -3,14 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
+import { envolver } from './envoltorio';
 import { definir } from './ionic';
 import './paginas.css';
-
-/** Wraps content opened outside the main tree with the app's contexts (set by the root view). */
-let envolver: (n: ReactNode) => ReactNode = (n) => n;
-export function fijarEnvoltorio(fn: (n: ReactNode) => ReactNode): void {
-  envolver = fn;
-}
 
 export interface OpcionesPagina {
   /** The page's name for screen readers; a visible title says the same. */
