@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL } from '../e2e/base';
 import { rutaChromium } from '../scripts/chromium';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
@@ -97,12 +98,12 @@ interface Medida {
 const OBSERVADOR = `(() => {
   const f = (window.__zvFases = {});
   const mirar = () => {
-    if (f.render === undefined && document.querySelector('.zv-login, #listo')) f.render = performance.now();
+    if (f.render === undefined && document.querySelector('.zv-login, #listo, ion-tab-bar')) f.render = performance.now();
     if (f.render !== undefined && f.inputs === undefined) {
-      const inputs = document.querySelectorAll('ion-input');
+      const inputs = document.querySelectorAll('.zv-login ion-input');
       if (inputs.length > 0 && [...inputs].every((i) => i.classList.contains('hydrated'))) f.inputs = performance.now();
     }
-    if (f.boton === undefined && document.querySelector('.zv-login-entrar.hydrated, #listo.hydrated')) f.boton = performance.now();
+    if (f.boton === undefined && document.querySelector('.zv-login-entrar.hydrated, #listo.hydrated, ion-tab-bar.hydrated')) f.boton = performance.now();
     if (f.inputs !== undefined && f.boton !== undefined) o.disconnect();
   };
   const o = new MutationObserver(mirar);
@@ -128,49 +129,105 @@ const MOMENTOS = `(() => {
   };
 })()`;
 
-async function medir(url: string, listo: string): Promise<Medida> {
-  const navegador = await chromium.launch({
+const OPCIONES_CONTEXTO = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+function lanzar(): Promise<Browser> {
+  return chromium.launch({
     executablePath: rutaChromium(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });
-  const ms: number[] = [];
-  const momentos: Momentos[] = [];
-  let jsGzip = 0;
-  let cssGzip = 0;
-  for (let i = 0; i < cargas + 1; i++) {
-    const ctx = await navegador.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    await ctx.addInitScript(OBSERVADOR);
-    const pagina = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const cuerpos: Array<{ tipo: string; bytes: number }> = [];
-    pagina.on('response', async (r) => {
-      const u = r.url();
-      if (/\.(js|css)$/.test(new URL(u).pathname)) {
-        const b = await r.body().catch(() => null);
-        if (b) cuerpos.push({ tipo: u.endsWith('.css') ? 'css' : 'js', bytes: gzipSync(b).length });
-      }
-    });
-    const t0 = Date.now();
-    await pagina.goto(url, { waitUntil: 'commit' });
-    await pagina.locator(listo).first().waitFor({ state: 'visible' });
-    // Interactive: the page answers script at once after the element shows.
-    await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    const t = Date.now() - t0;
-    const m = (await pagina.evaluate(MOMENTOS)) as Momentos;
-    if (i > 0) {
-      // the first load warms the disk cache of the process
-      ms.push(t);
-      momentos.push(m);
+}
+
+/** One timed load in a new page of `ctx` (4x throttling), with the gzip size of its JS and CSS. */
+async function cargar(ctx: BrowserContext, url: string, listo: string): Promise<{ ms: number; m: Momentos; js: number; css: number }> {
+  const pagina = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cuerpos: Array<{ tipo: string; bytes: number }> = [];
+  pagina.on('response', async (r) => {
+    const u = r.url();
+    if (/\.(js|css)$/.test(new URL(u).pathname)) {
+      const b = await r.body().catch(() => null);
+      if (b) cuerpos.push({ tipo: u.endsWith('.css') ? 'css' : 'js', bytes: gzipSync(b).length });
     }
-    await pagina.waitForLoadState('networkidle');
-    jsGzip = cuerpos.filter((c) => c.tipo === 'js').reduce((s, c) => s + c.bytes, 0);
-    cssGzip = cuerpos.filter((c) => c.tipo === 'css').reduce((s, c) => s + c.bytes, 0);
+  });
+  const t0 = Date.now();
+  await pagina.goto(url, { waitUntil: 'commit' });
+  await pagina.locator(listo).first().waitFor({ state: 'visible' });
+  // Interactive: the page answers script at once after the element shows.
+  await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const ms = Date.now() - t0;
+  const m = (await pagina.evaluate(MOMENTOS)) as Momentos;
+  await pagina.waitForLoadState('networkidle');
+  await pagina.close();
+  const suma = (tipo: string) => cuerpos.filter((c) => c.tipo === tipo).reduce((t, c) => t + c.bytes, 0);
+  return { ms, m, js: suma('js'), css: suma('css') };
+}
+
+/** Cold: a fresh context (empty caches, no worker) for every load. */
+async function medir(url: string, listo: string): Promise<Medida> {
+  const navegador = await lanzar();
+  const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
+  for (let i = 0; i < cargas + 1; i++) {
+    const ctx = await navegador.newContext(OPCIONES_CONTEXTO);
+    await ctx.addInitScript(OBSERVADOR);
+    const r = await cargar(ctx, url, listo);
+    // the first load warms the disk cache of the process
+    if (i > 0) anotar(medida, r);
     await ctx.close();
   }
   await navegador.close();
-  return { ms, momentos, jsGzip, cssGzip };
+  return medida;
 }
+
+function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: number }): void {
+  medida.ms.push(r.ms);
+  medida.momentos.push(r.m);
+  medida.jsGzip = r.js;
+  medida.cssGzip = r.css;
+}
+
+/**
+ * The installed app: one context whose first visit installed the build's service
+ * worker (and, with `conSesion`, signed in), then every load a new page of it, the
+ * worker serving the app's files. Null when the build registers no worker.
+ */
+async function medirInstalada(url: string, conSesion: boolean): Promise<Medida | null> {
+  const navegador = await lanzar();
+  try {
+    const ctx = await navegador.newContext(OPCIONES_CONTEXTO);
+    await ctx.addInitScript(OBSERVADOR);
+    const primera = await ctx.newPage();
+    await primera.goto(url);
+    await primera.locator('ion-button.zv-login-entrar').waitFor();
+    // The app registers its worker once idle; ready resolves when it is active, its files cached.
+    const conTrabajador = await primera.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]),
+    );
+    if (!conTrabajador) return null;
+    if (conSesion) {
+      await primera.getByLabel('Correo').fill(DEMO_EMAIL);
+      await primera.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+      await primera.getByRole('button', { name: 'Entrar' }).click();
+      await primera.locator('ion-tab-bar').waitFor();
+    }
+    await primera.close();
+    const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
+    for (let i = 0; i < cargas + 1; i++) {
+      const r = await cargar(ctx, url, conSesion ? 'ion-tab-bar.hydrated' : LISTO_LOGIN);
+      if (i > 0) anotar(medida, r);
+    }
+    const servida = await ctx.newPage();
+    await servida.goto(url);
+    const controlada = await servida.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlada) throw new Error('the pages of the installed app were not served by its worker');
+    return medida;
+  } finally {
+    await navegador.close();
+  }
+}
+
+const LISTO_LOGIN = 'ion-button.zv-login-entrar:not([disabled]) >> text=Entrar';
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -205,7 +262,7 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 await construir();
 const base = await servir();
-const app = await medir(`${base}/`, 'ion-button.zv-login-entrar:not([disabled]) >> text=Entrar');
+const app = await medir(`${base}/`, LISTO_LOGIN);
 const core = await medir(`${base}/base/core.html`, '#listo');
 const reactIonic = await medir(`${base}/base/react.html`, '#listo');
 const filas: Array<[string, Medida]> = [
@@ -225,4 +282,30 @@ console.log(`app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms
 console.log(
   `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
 );
+
+// The installed app against the gate server, which serves this build and answers the
+// interface (the stored session is checked with it on every start).
+const { url: puerta, proceso } = await arrancarServidor({ VIGILANTE_DIST: join(salida, 'app') });
+try {
+  const login = await medirInstalada(`${puerta}/`, false);
+  const shell = login && (await medirInstalada(`${puerta}/`, true));
+  if (!login || !shell) {
+    console.log('\ninstalled app: the build registers no service worker; nothing to measure');
+  } else {
+    const instalada: Array<[string, Medida]> = [
+      ['installed: login', login],
+      ['installed: shell', shell],
+    ];
+    console.log(`\ninstalled app (service worker warm, one context), 4x CPU throttling, ${cargas} loads each (median, min-max)`);
+    for (const [nombre, m] of instalada) {
+      console.log(
+        `${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   ` +
+          `/ @ionic/core ${(mediana(m.ms) / mediana(core.ms)).toFixed(2)}x   / @ionic/react ${(mediana(m.ms) / mediana(reactIonic.ms)).toFixed(2)}x`,
+      );
+    }
+    desglose(instalada);
+  }
+} finally {
+  proceso.kill();
+}
 process.exit(0);
