@@ -180,7 +180,13 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
   await venta(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
   await expect(hoja(page).getByText('Inicial: $ 50.000')).toBeVisible();
   await expect(hoja(page).getByText('Registrado hoy: $ 8.100')).toBeVisible();
-  await hoja(page).getByLabel('Monto real contado').pressSequentially('58100');
+  // A key dropped in the middle of the amount leaves the caret where the guard was typing.
+  const contado = hoja(page).getByLabel('Monto real contado');
+  await contado.pressSequentially('5100');
+  await contado.press('Home');
+  await contado.press('ArrowRight');
+  await contado.pressSequentially(',8');
+  await expect(contado).toHaveValue('58100');
   await hoja(page).getByLabel('Observaciones').fill('  Sin novedad ');
   await hoja(page).getByRole('button', { name: 'Cerrar caja' }).click();
   await expect(venta(page).getByText('Caja cerrada')).toBeVisible();
