@@ -30,7 +30,7 @@ async function abrirVisitas(page: Page, puerta: Puerta) {
 
 const pedidos = async (puerta: Puerta, path: string) => (await puerta.registro()).filter((s) => s.path === path);
 
-/** The two pages with a typing pause, each opened with its first load done, and the way to leave it. */
+/** The two pages with a typing pause, each opened with its first load done and its field focused. */
 const BUSQUEDAS = [
   {
     nombre: 'unit picker',
@@ -38,10 +38,8 @@ const BUSQUEDAS = [
     abrir: async (page: Page) => {
       await visitas(page).getByText('Unidad de destino').click();
       await expect(hoja(page).locator('ion-item').first()).toBeVisible();
-      return hoja(page).locator('input');
+      await expect(hoja(page).locator('input')).toBeFocused();
     },
-    // A tap on the dimmed area above the sheet.
-    cerrar: (page: Page) => page.mouse.click(206, 40),
   },
   {
     nombre: 'logbook',
@@ -49,43 +47,45 @@ const BUSQUEDAS = [
     abrir: async (page: Page) => {
       await visitas(page).getByRole('button', { name: 'Bitácora' }).click();
       await expect(bitacora(page).locator('.zv-bitacora-tarjeta').first()).toBeVisible();
-      const campo = bitacora(page).getByLabel('Nombre, documento, placa o unidad');
-      await campo.click();
-      return campo;
+      await bitacora(page).getByLabel('Nombre, documento, placa o unidad').click();
     },
-    cerrar: (page: Page) => bitacora(page).getByRole('button', { name: 'Volver' }).click(),
   },
 ];
 
-for (const b of BUSQUEDAS) {
-  test(`closing the ${b.nombre} within the typing pause sends nothing and shows nothing`, async ({ page, puerta }) => {
-    await abrirVisitas(page, puerta);
-    await esperarPresentada(await (await b.abrir(page)).locator('xpath=ancestor::ion-modal'));
-    await puerta.falla({ path: b.path, error: { status: 500, message: 'Base de datos ocupada.' } });
-    await puerta.limpiarRegistro();
-    await page.keyboard.type('3');
-    // Inside the pause, which would end before the closing animation does.
-    await page.waitForTimeout(180);
-    await b.cerrar(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await page.waitForTimeout(400);
-    expect(await pedidos(puerta, b.path)).toEqual([]);
-    await expect(dialogo(page)).toHaveCount(0);
-  });
+/**
+ * Leaves the page `ms` after the next keystroke reaches its field, as back or a tap
+ * outside does; timed in the page, so the test's own latency does not move it.
+ */
+const salirTrasTecla = (page: Page, ms: number) =>
+  page.evaluate((ms) => {
+    document.addEventListener(
+      'ionInput',
+      () => setTimeout(() => void document.querySelector('ion-modal')?.dismiss(undefined, 'backdrop'), ms),
+      { once: true },
+    );
+  }, ms);
 
-  test(`a failing answer that arrives while the ${b.nombre} closes shows no dialog`, async ({ page, puerta }) => {
-    await abrirVisitas(page, puerta);
-    const campo = await b.abrir(page);
-    await esperarPresentada(campo.locator('xpath=ancestor::ion-modal'));
-    await puerta.falla({ path: b.path, delayMs: 150, error: { status: 500, message: 'Base de datos ocupada.' } });
-    await puerta.limpiarRegistro();
-    await page.keyboard.type('3');
-    await expect.poll(async () => (await pedidos(puerta, b.path)).length, { intervals: [20] }).toBe(1);
-    await b.cerrar(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(dialogo(page)).toHaveCount(0);
-  });
+for (const b of BUSQUEDAS) {
+  for (const caso of [
+    // Inside the pause, which would end before the closing animation does.
+    { cuando: 'within the typing pause', salirMs: 150, demoraMs: 0, pedidos: 0 },
+    // The search has gone out; its failing answer comes back during the closing animation.
+    { cuando: 'while its search is out', salirMs: 300, demoraMs: 120, pedidos: 1 },
+  ]) {
+    test(`leaving the ${b.nombre} ${caso.cuando} shows no dialog`, async ({ page, puerta }) => {
+      await abrirVisitas(page, puerta);
+      await b.abrir(page);
+      await esperarPresentada(page.locator('ion-modal'));
+      await puerta.falla({ path: b.path, delayMs: caso.demoraMs, error: { status: 500, message: 'Base de datos ocupada.' } });
+      await puerta.limpiarRegistro();
+      await salirTrasTecla(page, caso.salirMs);
+      await page.keyboard.type('3');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await page.waitForTimeout(400);
+      expect(await pedidos(puerta, b.path)).toHaveLength(caso.pedidos);
+      await expect(dialogo(page)).toHaveCount(0);
+    });
+  }
 }
 
 test('the login form sends a mistyped e-mail to the server and keeps the e-mail keyboard', async ({ page, puerta }) => {
@@ -274,6 +274,14 @@ test('accessibility and touch targets of the packages area, its kind menu and it
   await expect(dialogo(page).getByLabel('Nombre de quien recibe')).toBeVisible();
   await page.waitForTimeout(300);
   await revisarAccesibilidad(page, 'deliver dialog');
+});
+
+test('accessibility and touch targets of the parking area', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.locator('ion-tab-button', { hasText: 'Parqueadero' }).click();
+  await expect(page.locator('.zv-parqueadero ion-content.zv-parq-lista').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await revisarAccesibilidad(page, 'parking');
 });
 
 test.describe('accessibility of the scanner page', () => {

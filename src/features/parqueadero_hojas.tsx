@@ -258,7 +258,7 @@ function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
 
 /** The picker of third parties, a second sheet over the entry sheet: the whole record chosen, or null. */
 export const buscarTercero = () =>
-  abrirPagina<JsonObject>((cerrar) => <BuscarTercero cerrar={cerrar} />, { hoja: true, titulo: 'Tercero' });
+  abrirPagina<JsonObject>((cerrar) => <BuscarTercero cerrar={cerrar} />, { hoja: true, conTeclado: true, titulo: 'Tercero' });
 
 // ---- Paid exit ----
 

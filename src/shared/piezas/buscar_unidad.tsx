@@ -55,9 +55,15 @@ export function useFocoAlAbrir(ref: React.RefObject<HTMLIonInputElement | null>)
     // The toolkit blurs whatever has the focus when the presentation starts; focus right after it.
     if (modal.presented) void enfocar();
     else modal.addEventListener('ionModalWillPresent', enfocar, { once: true });
+    // A sheet opened without `conTeclado` loses it again during the rise: take it back at the end.
+    const retomar = () => {
+      if (!input.contains(document.activeElement)) void enfocar();
+    };
+    modal.addEventListener('ionModalDidPresent', retomar, { once: true });
     return () => {
       vivo = false;
       modal.removeEventListener('ionModalWillPresent', enfocar);
+      modal.removeEventListener('ionModalDidPresent', retomar);
     };
   }, [ref]);
 }
