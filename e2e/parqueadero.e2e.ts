@@ -180,7 +180,13 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
   await venta(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
   await expect(hoja(page).getByText('Inicial: $ 50.000')).toBeVisible();
   await expect(hoja(page).getByText('Registrado hoy: $ 8.100')).toBeVisible();
-  await hoja(page).getByLabel('Monto real contado').pressSequentially('58100');
+  // A key dropped in the middle of the amount leaves the caret where the guard was typing.
+  const contado = hoja(page).getByLabel('Monto real contado');
+  await contado.pressSequentially('5100');
+  await contado.press('Home');
+  await contado.press('ArrowRight');
+  await contado.pressSequentially(',8');
+  await expect(contado).toHaveValue('58100');
   await hoja(page).getByLabel('Observaciones').fill('  Sin novedad ');
   await hoja(page).getByRole('button', { name: 'Cerrar caja' }).click();
   await expect(venta(page).getByText('Caja cerrada')).toBeVisible();
@@ -207,7 +213,16 @@ test('with the box closed a cash exit is refused before its sheet and a cash ent
   await expect(tarjeta(venta(page), 'QWE987')).toContainText('C-03 · CarroMudanzas El Roble S.A.S.1 min');
 
   await tarjeta(venta(page), 'LMN276').getByRole('button', { name: 'Salida' }).click();
+  // A preview still on its way when another tariff is chosen is not shown for the new one.
+  await puerta.falla({ path: 'parqueaderos/previsualizar', delayMs: 1000, veces: 1 });
+  const tardia = page.waitForResponse((r) => r.url().includes('path=parqueaderos%2Fprevisualizar'));
   await hoja(page).getByRole('button', { name: 'Calcular cobro' }).click();
+  await elegir(page, hoja(page).locator('ion-select'), 'Por fracción de 15 min');
+  expect(await (await tardia).json()).toMatchObject({ ok: true, data: { tarifa_nombre: 'Por hora' } });
+  await expect(hoja(page).getByText(/^Valor:/)).toHaveCount(0);
+  await expect(hoja(page).getByRole('button', { name: 'Cobrar y registrar salida' })).toBeDisabled();
+  await hoja(page).getByRole('button', { name: 'Calcular cobro' }).click();
+  await expect(hoja(page).getByText('Tarifa: Por fracción de 15 min')).toBeVisible();
   await expect(hoja(page).getByText('Este cupo se carga a la cuenta del tercero. No pasa por caja.')).toBeVisible();
   await expect(hoja(page).getByLabel('Efectivo recibido')).toHaveCount(0);
   await hoja(page).getByRole('button', { name: 'Cobrar y registrar salida' }).click();

@@ -302,7 +302,8 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     }
     if (falla?.delayMs) {
       await esperar(falla.delayMs);
-      if (req.raw.destroyed || reply.raw.destroyed) {
+      // A request stream ends once its body is read, so only the socket tells a client that gave up.
+      if (req.raw.socket.destroyed || reply.raw.destroyed) {
         reply.hijack();
         return reply;
       }

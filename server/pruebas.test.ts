@@ -62,6 +62,16 @@ describe('injected faults', () => {
     await Promise.all([lenta, otra]);
     expect(orden).toEqual(['nada', 'health']);
 
+    // A delayed request with a body is still answered.
+    await falla({ path: 'parqueaderos/caja/abrir', delayMs: 100, error: { status: 422, message: 'Lenta.' } });
+    const post = await fetch(`${b.base}/api/vigilante?path=parqueaderos/caja/abrir`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"monto_inicial":0}',
+      signal: AbortSignal.timeout(3000),
+    });
+    expect(await post.json()).toEqual({ ok: false, error: { message: 'Lenta.' } });
+
     await control('DELETE', 'fallas');
     expect(await (await health()).json()).toEqual({ ok: true, data: { estado: 'ok' } });
   });

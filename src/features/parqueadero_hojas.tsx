@@ -66,11 +66,20 @@ function CampoMonto({ label, valor, fijar }: { label: string; valor: string; fij
       inputmode="numeric"
       autocomplete="off"
       value={valor}
-      onionInput={(ev: Event) => {
+      onionInput={(ev: CustomEvent) => {
         const el = ev.target as HTMLIonInputElement;
         const escrito = String(el.value ?? '');
         const limpio = soloDigitos(escrito);
-        if (limpio !== escrito) el.value = limpio;
+        if (limpio !== escrito) {
+          const nativo = (ev.detail as { event?: Event } | null)?.event?.target as HTMLInputElement | undefined;
+          const cursor = nativo?.selectionStart ?? null;
+          el.value = limpio;
+          // Writing the value back puts the caret at the end; the next digit must land where the guard was typing.
+          if (nativo && cursor !== null) {
+            const p = soloDigitos(escrito.slice(0, cursor)).length;
+            nativo.setSelectionRange(p, p);
+          }
+        }
         fijar(limpio);
       }}
     >

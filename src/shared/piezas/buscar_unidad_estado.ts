@@ -1,39 +1,9 @@
-import { asList, type JsonObject } from '../../core/api';
 import type { VigilanteController } from '../../core/controller';
-import { EstadoConPausa } from '../../core/notificador';
 import type { Ui } from '../ui';
+import { EstadoBuscador } from './buscador_estado';
 
-export class _BuscarUnidadState extends EstadoConPausa {
-  busqueda = '';
-  resultados: JsonObject[] = [];
-  buscando = false;
-
-  constructor(
-    private readonly controller: VigilanteController,
-    private readonly ui: Pick<Ui, 'mostrarError'>,
-  ) {
-    super();
-  }
-
-  /** The sheet opens already searching, with the empty text and no pause. */
-  initState(): void {
-    void this._buscar();
-  }
-
-  fijarBusqueda(texto: string): void {
-    if (!this.montado) return;
-    this.cambiar(() => (this.busqueda = texto));
-    this.tras(() => void this._buscar());
-  }
-
-  async _buscar(): Promise<void> {
-    await this.cargarCon({
-      marcar: (v) => (this.buscando = v),
-      pedir: () => this.controller.api.get('unidades', { q: this.busqueda.trim() }),
-      aplicar: (r) => (this.resultados = asList(r.items)),
-      alFallar: (e) => this.ui.mostrarError(e),
-      // The bar stays until the guard has read the error.
-      errorConBandera: true,
-    });
+export class _BuscarUnidadState extends EstadoBuscador {
+  constructor(controller: VigilanteController, ui: Pick<Ui, 'mostrarError'>) {
+    super(controller, ui, 'unidades');
   }
 }
