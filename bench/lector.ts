@@ -193,7 +193,9 @@ try {
       `${nombre.padEnd(ancho)}  median ${mediana(t).toFixed(0).padStart(5)} ms   runs ${t.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(t) / META_MS).toFixed(2)}`,
     );
   }
-  console.log(`\nmoments from the press, ms (median; in brackets how much later than the latest moment before it)`);
+  console.log(
+    `\nmoments from the press, ms (median; in brackets how much later than the latest moment before it; - when it came after the form was filled)`,
+  );
   const cabecera = ['run', ...MOMENTOS.map(([n]) => n)];
   const celdas = filas.map(([nombre, xs]) => {
     let antes = 0;
