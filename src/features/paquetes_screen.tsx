@@ -2,8 +2,6 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -16,13 +14,13 @@ import { definir } from '../shared/ionic';
 import { Icono } from '../shared/piezas/icono';
 import { AreaConCarga } from '../shared/piezas/area';
 import { CampoTexto } from '../shared/piezas/campos';
-import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
+import { BotonFila, FilaElegir, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, usePuertoUi } from '../shared/ui';
 import { type CierreEntrega, TIPOS_CORRESPONDENCIA, _PaquetesScreenState, type UiPaquetes } from './paquetes_estado';
 import './paquetes_screen.css';
 
-definir(defAlert, defButton, defIcon, defItem, defLabel, defRipple, defSelect, defSelectOption);
+definir(defAlert, defButton, defIcon, defRipple, defSelect, defSelectOption);
 
 const NOMBRE_QUIEN_RECIBE = 'Nombre de quien recibe';
 
@@ -85,14 +83,12 @@ function _Formulario({ e }: { e: _PaquetesScreenState }) {
         ))}
       </ion-select>
       <CampoTexto label="Descripción" valor={e.descripcion} fijar={(t) => e.fijarDescripcion(t)} icono={ic.notes} />
-      <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void e._elegirUnidad()}>
-        <Icono slot="start" src={ic.apartment} clase="zv-morado" />
-        <ion-label>
-          <h3>Unidad</h3>
-          <p>{e.unidad ? textoDe(e.unidad.label) : 'Seleccione torre y apartamento'}</p>
-        </ion-label>
-        <Icono slot="end" src={ic.chevron} />
-      </ion-item>
+      <FilaElegir
+        icono={ic.apartment}
+        titulo="Unidad"
+        detalle={e.unidad ? textoDe(e.unidad.label) : 'Seleccione torre y apartamento'}
+        alTocar={() => void e._elegirUnidad()}
+      />
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._recibir()}>
         <Icono slot="start" src={icp.paquete} />
         Registrar recepción

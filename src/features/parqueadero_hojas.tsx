@@ -19,8 +19,8 @@ import { abrirPagina } from '../shared/paginas';
 import { useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/buscar_unidad';
 import { useControlador, useUi } from '../shared/ui';
 import { CampoTexto } from '../shared/piezas/campos';
+import { FilaElegir } from '../shared/piezas/filas';
 import { conClave } from '../shared/claves';
-import { Icono } from '../shared/piezas/icono';
 import { TIPOS_VEHICULO, type _HojaAbrirCaja, type _HojaCerrarCaja, type _HojaIngreso, type _HojaSalida } from './parqueadero_estado';
 import { pesos, soloDigitos } from './parqueadero_formato';
 import { _BuscarTerceroState } from './parqueadero_terceros';
@@ -182,14 +182,12 @@ function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
         elegir={(i) => h.fijarParqueadero(i)}
         leer={() => h.parqueaderoIndice}
       />
-      <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void h.elegirTercero()}>
-        <Icono slot="start" src={ic.personaBuscar} clase="zv-morado" />
-        <ion-label>
-          <h3>Tercero</h3>
-          <p>{h.tercero ? textoDe(h.tercero.label) : 'Escriba y elija de la lista'}</p>
-        </ion-label>
-        <Icono slot="end" src={ic.chevron} />
-      </ion-item>
+      <FilaElegir
+        icono={ic.personaBuscar}
+        titulo="Tercero"
+        detalle={h.tercero ? textoDe(h.tercero.label) : 'Escriba y elija de la lista'}
+        alTocar={() => void h.elegirTercero()}
+      />
       <ion-button class="zv-boton-morado zv-hoja-boton" expand="block" onClick={cerrar}>
         Registrar ingreso
       </ion-button>

@@ -1,6 +1,5 @@
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
@@ -11,7 +10,7 @@ import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { AreaConCarga } from '../shared/piezas/area';
 import { CampoTexto } from '../shared/piezas/campos';
-import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
+import { BotonFila, FilaElegir, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, usePuertoUi } from '../shared/ui';
 import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
@@ -19,7 +18,7 @@ import './visitas_screen.css';
 import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';
 
-definir(defButton, defIcon, defItem, defLabel, defRipple, defSegment, defSegmentButton);
+definir(defButton, defIcon, defLabel, defRipple, defSegment, defSegmentButton);
 
 type CampoEntrada = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
 
@@ -55,14 +54,7 @@ function _Formulario({ e }: { e: _VisitasScreenState }) {
       <Campo e={e} campo="documentoEntrada" label="Documento" icono={ic.pin} extra={{ inputmode: 'numeric' }} />
       <Campo e={e} campo="motivoEntrada" label="Motivo de la visita" icono={ic.notes} />
       <Campo e={e} campo="placaEntrada" label="Placa" icono={ic.car} extra={{ autocapitalize: 'characters' }} />
-      <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void e._elegirUnidad()}>
-        <Icono slot="start" src={ic.apartment} clase="zv-morado" />
-        <ion-label>
-          <h3>Unidad de destino</h3>
-          <p>{subtitulo}</p>
-        </ion-label>
-        <Icono slot="end" src={ic.chevron} />
-      </ion-item>
+      <FilaElegir icono={ic.apartment} titulo="Unidad de destino" detalle={subtitulo} alTocar={() => void e._elegirUnidad()} />
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entrada()}>
         <Icono slot="start" src={ic.login} />
         Registrar entrada
