@@ -109,6 +109,15 @@ export async function iniciarSesion(page: Page, puerta: Puerta) {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
+/** Checks the shared error dialog shows `mensaje`, closes it, and waits until it is gone. */
+export async function cerrarError(page: Page, mensaje: string) {
+  const dialogo = page.locator('ion-alert');
+  await expect(dialogo).toContainText('No se pudo completar');
+  await expect(dialogo).toContainText(mensaje);
+  await dialogo.getByRole('button', { name: 'Entendido' }).click();
+  await expect(dialogo).toHaveCount(0);
+}
+
 // Content-Security-Policy violations seen in the current test's browser contexts.
 let violaciones: string[] = [];
 

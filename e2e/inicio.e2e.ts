@@ -1,4 +1,4 @@
-import { DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test, tirarHaciaAbajo } from './base';
+import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test, tirarHaciaAbajo } from './base';
 
 const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-servidor');
 const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
@@ -18,10 +18,7 @@ test('empty fields give the dialog and send nothing', async ({ page, puerta }) =
   await page.goto(puerta.url);
   await page.getByLabel('Correo').fill('   ');
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(dialogo(page)).toContainText('No se pudo completar');
-  await expect(dialogo(page)).toContainText('Escriba el correo y la contraseña.');
-  await page.getByRole('button', { name: 'Entendido' }).click();
-  await expect(dialogo(page)).toHaveCount(0);
+  await cerrarError(page, 'Escriba el correo y la contraseña.');
   expect((await puerta.registro()).filter((s) => s.path === 'auth/login')).toHaveLength(0);
 });
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, type Puerta, test, tirarHaciaAbajo } from './base';
+import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, type Puerta, test, tirarHaciaAbajo } from './base';
 
 const paquetes = (page: Page) => page.locator('ion-content.zv-paquetes');
 const tarjeta = (page: Page, texto: string) => paquetes(page).locator('ion-card.zv-fila-paquete', { hasText: texto });
@@ -117,9 +117,7 @@ test('without a unit, and on a server refusal, the form keeps what was typed, al
   await abrirPaquetes(page, puerta);
   await descripcion(page).fill('Caja roja');
   await paquetes(page).getByRole('button', { name: 'Registrar recepción' }).click();
-  await expect(alerta(page)).toContainText('No se pudo completar');
-  await expect(alerta(page)).toContainText('Seleccione la unidad.');
-  await page.getByRole('button', { name: 'Entendido' }).click();
+  await cerrarError(page, 'Seleccione la unidad.');
   expect(await cuerpos(puerta, 'correspondencia')).toEqual([]);
 
   await paquetes(page).locator('ion-select').click();

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, iniciarSesion, type Puerta, test, tirarHaciaAbajo } from './base';
+import { cerrarError, expect, iniciarSesion, type Puerta, test, tirarHaciaAbajo } from './base';
 
 // The seed places its parked vehicles around the server's "now"; both clocks stand still here.
 const AHORA = '2026-03-09T15:00:00Z';
@@ -38,13 +38,6 @@ async function abrirParqueadero(page: Page, request: APIRequestContext, puerta: 
   await iniciarSesion(page, puerta);
   await page.locator('ion-tab-button').nth(3).click();
   await expect(venta(page).getByText('Dentro del parqueadero')).toBeVisible();
-}
-
-async function cerrarError(page: Page, mensaje: string) {
-  await expect(dialogo(page)).toContainText('No se pudo completar');
-  await expect(dialogo(page)).toContainText(mensaje);
-  await dialogo(page).getByRole('button', { name: 'Entendido' }).click();
-  await expect(dialogo(page)).toHaveCount(0);
 }
 
 async function elegir(page: Page, campo: Locator, opcion: string) {

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, test } from './base';
+import { cerrarError, expect, iniciarSesion, test } from './base';
 
-const dialogo = (page: Page) => page.locator('ion-alert');
 const visitas = (page: Page) => page.locator('ion-content.zv-visitas');
 const tarjeta = (page: Page, texto: string) => visitas(page).locator('ion-card.zv-fila-visita', { hasText: texto });
 const campo = (page: Page, nombre: string) => visitas(page).getByLabel(nombre, { exact: true });
@@ -10,13 +9,6 @@ async function abrirVisitas(page: Page, puerta: Parameters<typeof iniciarSesion>
   await iniciarSesion(page, puerta);
   await page.locator('ion-tab-button').nth(1).click();
   await expect(visitas(page).getByText('Dentro del conjunto')).toBeVisible();
-}
-
-async function cerrarDialogo(page: Page, mensaje: string) {
-  await expect(dialogo(page)).toContainText('No se pudo completar');
-  await expect(dialogo(page)).toContainText(mensaje);
-  await page.getByRole('button', { name: 'Entendido' }).click();
-  await expect(dialogo(page)).toHaveCount(0);
 }
 
 const cuerpos = async (
@@ -71,7 +63,7 @@ test('a visitor without unit is refused; a supplier without unit comes in', asyn
   await abrirVisitas(page, puerta);
   await campo(page, 'Nombre').fill('Gas del Norte');
   await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
-  await cerrarDialogo(page, 'Para un visitante debe seleccionar la unidad.');
+  await cerrarError(page, 'Para un visitante debe seleccionar la unidad.');
   expect(await cuerpos(puerta, 'visitas/entrada')).toHaveLength(0);
 
   await visitas(page).locator('ion-segment-button', { hasText: 'Proveedor' }).click();
@@ -120,7 +112,7 @@ test('a server refusal shows its message and keeps the form', async ({ page, pue
   await campo(page, 'Nombre').fill('Mensajería Andina');
   await campo(page, 'Placa').fill('XYZ987');
   await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
-  await cerrarDialogo(page, 'La unidad no existe.');
+  await cerrarError(page, 'La unidad no existe.');
   await expect(campo(page, 'Nombre')).toHaveValue('Mensajería Andina');
   await expect(campo(page, 'Placa')).toHaveValue('XYZ987');
   await expect(visitas(page).getByText('Opcional para el proveedor')).toBeVisible();

@@ -1,6 +1,7 @@
 // Shared by the server's tests: a server on a free loopback port with an in-memory
 // database, a clock the test moves, and small request helpers.
 
+import { afterAll, beforeAll } from 'vitest';
 import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, type ServidorPuerta } from './app.ts';
 
 /** 10:00 in Bogotá on a Monday. */
@@ -92,6 +93,48 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}): Promise<Banco
       const r = await login();
       if (r.status !== 200) throw new Error(`login ${r.status}`);
       return r.json.data.token;
+    },
+  };
+}
+
+export interface BancoDelArchivo extends Banco {
+  /** Sets the clock back to INICIO, then clears faults and seeds the demo data again. */
+  reiniciar(): Promise<void>;
+}
+
+/**
+ * One server for a test file, or for the `describe` it is made in: started before
+ * its tests and closed after them; its members reach the running server. Options
+ * that an earlier `beforeAll` prepares are given as a function, read at the start.
+ */
+export function bancoDelArchivo(opciones: OpcionesPuerta | (() => OpcionesPuerta) = {}): BancoDelArchivo {
+  let actual: Banco | undefined;
+  beforeAll(async () => {
+    actual = await iniciarBanco(typeof opciones === 'function' ? opciones() : opciones);
+  });
+  afterAll(() => actual?.puerta.cerrar());
+  const ya = (): Banco => {
+    if (!actual) throw new Error('the test server starts in beforeAll');
+    return actual;
+  };
+  return {
+    get puerta() {
+      return ya().puerta;
+    },
+    get base() {
+      return ya().base;
+    },
+    avanzar: (segundos) => ya().avanzar(segundos),
+    fijar: () => ya().fijar(),
+    pedir: (metodo, path, o) => ya().pedir(metodo, path, o),
+    login: (email, password) => ya().login(email, password),
+    control: (metodo, ruta, body) => ya().control(metodo, ruta, body),
+    token: () => ya().token(),
+    async reiniciar() {
+      ya().fijar();
+      const r = await ya().control('POST', 'reiniciar', {});
+      // A refused reset would leave the last test's rows in place and the next test reading them.
+      if (r.status !== 200) throw new Error(`reiniciar ${r.status}`);
     },
   };
 }

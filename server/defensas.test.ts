@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { politicaSeguridad } from '../scripts/csp.ts';
 import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas } from './app.ts';
-import { type Banco, iniciarBanco } from './ayuda-pruebas.ts';
+import { type Banco, bancoDelArchivo, iniciarBanco } from './ayuda-pruebas.ts';
 import { abrirBase } from './db.ts';
 import { TEXTO_INVALIDO } from './entrada.ts';
 import { DEMASIADOS_INTENTOS, SERVIDOR_OCUPADO } from './sesiones.ts';
@@ -218,13 +218,11 @@ describe('built-in demo password', () => {
 });
 
 describe('request bodies', () => {
-  let b: Banco;
+  const b = bancoDelArchivo();
   let token: string;
   beforeAll(async () => {
-    b = await iniciarBanco();
     token = await b.token();
   });
-  afterAll(() => b.puerta.cerrar());
 
   const post = (tipo: string | undefined, cuerpo: string | undefined, path = 'auth/login') =>
     crudo(b.puerta.puerto, {
@@ -277,11 +275,7 @@ describe('request bodies', () => {
 
 describe('headers and CORS', () => {
   const ORIGEN = 'https://app.zelta.example';
-  let b: Banco;
-  beforeAll(async () => {
-    b = await iniciarBanco({ dist, origenesCors: [ORIGEN] });
-  });
-  afterAll(() => b.puerta.cerrar());
+  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }));
   const pedir = (o: Parameters<typeof crudo>[1]) => crudo(b.puerta.puerto, o);
   const preflight = (origen: string, cabeceras = 'authorization,content-type,x-device-info') =>
     pedir({
@@ -381,11 +375,7 @@ describe('test endpoints', () => {
 
 describe('slow clients', () => {
   const PLAZO = 600;
-  let b: Banco;
-  beforeAll(async () => {
-    b = await iniciarBanco({ dist, plazoSolicitudMs: PLAZO });
-  });
-  afterAll(() => b.puerta.cerrar());
+  const b = bancoDelArchivo(() => ({ dist, plazoSolicitudMs: PLAZO }));
 
   /** Opens a connection, writes part of a request and resolves when the server closes it. */
   function aMedias(parte: string): { socket: Socket; cerrado: Promise<string> } {

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './app.ts';
-import { type Banco, type Fila, iniciarBanco, type Turno } from './ayuda-pruebas.ts';
+import { bancoDelArchivo, type Fila, type Turno } from './ayuda-pruebas.ts';
 
-let b: Banco;
+const b = bancoDelArchivo();
 let token: string;
 
-beforeAll(async () => {
-  b = await iniciarBanco();
-});
-afterAll(() => b.puerta.cerrar());
-
 async function reiniciar() {
-  b.fijar();
-  await b.control('POST', 'reiniciar');
+  await b.reiniciar();
   token = await b.token();
 }
 

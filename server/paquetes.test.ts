@@ -2,21 +2,15 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bancoDelArchivo } from './ayuda-pruebas.ts';
 import { abrirBase } from './db.ts';
 
-let b: Banco;
+const b = bancoDelArchivo();
 let token: string;
 
-beforeAll(async () => {
-  b = await iniciarBanco();
-});
-afterAll(() => b.puerta.cerrar());
-
 beforeEach(async () => {
-  b.fijar();
-  await fetch(`${b.base}/__pruebas/reiniciar`, { method: 'POST' });
+  await b.reiniciar();
   token = await b.token();
 });
 

@@ -3,22 +3,15 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarBanco, type Banco } from './ayuda-pruebas.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bancoDelArchivo } from './ayuda-pruebas.ts';
 import { abrirBase } from './db.ts';
 
-let b: Banco;
+const b = bancoDelArchivo();
 let token: string;
 
-beforeAll(async () => {
-  b = await iniciarBanco();
-});
-afterAll(() => b.puerta.cerrar());
-
 async function reiniciar() {
-  b.fijar();
-  const r = await fetch(`${b.base}/__pruebas/reiniciar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  expect(r.status).toBe(200);
+  await b.reiniciar();
   token = await b.token();
 }
 

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { crearServidorPuerta } from './app.ts';
-import { type Banco, type Fila, iniciarBanco, type Turno } from './ayuda-pruebas.ts';
+import { bancoDelArchivo, type Fila, type Turno } from './ayuda-pruebas.ts';
 
-let b: Banco;
-
-beforeAll(async () => {
-  b = await iniciarBanco();
-});
-afterAll(() => b.puerta.cerrar());
+const b = bancoDelArchivo();
 
 const control = (metodo: string, ruta: string, body?: unknown) => b.control(metodo, ruta, body);
 const falla = (f: Record<string, unknown>) => control('POST', 'fallas', f);
 const health = () => fetch(`${b.base}/api/vigilante?path=health`);
 
-beforeEach(async () => {
-  b.fijar();
-  await control('POST', 'reiniciar');
-});
+beforeEach(() => b.reiniciar());
 
 describe('injected faults', () => {
   it('answers an HTML page or an error envelope with the given status', async () => {

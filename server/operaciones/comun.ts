@@ -1,7 +1,7 @@
 // What every operation receives and how an area lists its operations.
 
 import type { BaseDatos } from '../db.ts';
-import type { Cuerpo } from '../entrada.ts';
+import { type Cuerpo, ErrorApi, entero } from '../entrada.ts';
 import type { SesionActiva, Sesiones } from '../sesiones.ts';
 import { fechaHoraLocal } from '../tiempo.ts';
 
@@ -28,6 +28,28 @@ export type Area = Readonly<Record<string, Operacion>>;
 /** Now, as the complex's clock writes it. */
 export function ahoraLocal(ctx: Contexto): string {
   return fechaHoraLocal(ctx.ahora(), ctx.zona);
+}
+
+/**
+ * The exit of the visit or visitor vehicle in the body's "id", stamped now; only once.
+ * The table is one of these two names, never taken from the request.
+ */
+export function registrarSalida(
+  ctx: Contexto,
+  tabla: 'visitas' | 'parqueadero_visita',
+  mensajes: { noExiste: string; yaSalio: string },
+): Record<string, never> {
+  const id = entero(ctx.cuerpo.id);
+  const { db } = ctx;
+  return db
+    .transaction(() => {
+      const v = db.prepare(`SELECT salida_at FROM ${tabla} WHERE id = ?`).get(id) as { salida_at: string | null } | undefined;
+      if (!v) throw new ErrorApi(404, mensajes.noExiste);
+      if (v.salida_at !== null) throw new ErrorApi(422, mensajes.yaSalio);
+      db.prepare(`UPDATE ${tabla} SET salida_at = ? WHERE id = ?`).run(ahoraLocal(ctx), id);
+      return {};
+    })
+    .immediate();
 }
 
 /** A query parameter trimmed, with inner runs of white space made one. */

@@ -5,7 +5,7 @@
 import { clavePlaca, plegar, type BaseDatos } from '../db.ts';
 import { ErrorApi, entero, escaparLike, sinNulos, texto, textoOpcional } from '../entrada.ts';
 import { formatoPesos, minutosDentro, textoTiempo, valorEstadia } from '../tarifas.ts';
-import { type Area, ahoraLocal, type Contexto, consultaTexto } from './comun.ts';
+import { type Area, ahoraLocal, type Contexto, consultaTexto, registrarSalida } from './comun.ts';
 
 const TIPOS_VEHICULO = ['Carro', 'Moto', 'Otro'] as const;
 /** Keeps every sum of amounts far inside the exact range of a double. */
@@ -69,17 +69,10 @@ function visitaEntrada(ctx: Contexto) {
 }
 
 function visitaSalida(ctx: Contexto) {
-  const { db } = ctx;
-  const id = entero(ctx.cuerpo.id);
-  return db
-    .transaction(() => {
-      const v = db.prepare('SELECT salida_at FROM parqueadero_visita WHERE id = ?').get(id) as { salida_at: string | null } | undefined;
-      if (!v) throw new ErrorApi(404, 'El vehículo visitante no existe.');
-      if (v.salida_at !== null) throw new ErrorApi(422, 'El vehículo visitante ya registró salida.');
-      db.prepare('UPDATE parqueadero_visita SET salida_at = ? WHERE id = ?').run(ahoraLocal(ctx), id);
-      return {};
-    })
-    .immediate();
+  return registrarSalida(ctx, 'parqueadero_visita', {
+    noExiste: 'El vehículo visitante no existe.',
+    yaSalio: 'El vehículo visitante ya registró salida.',
+  });
 }
 
 // ---- spaces, tariffs, third parties ----

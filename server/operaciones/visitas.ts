@@ -3,7 +3,7 @@
 import { plegar } from '../db.ts';
 import { ErrorApi, entero, escaparLike, sinNulos, texto, textoOpcional } from '../entrada.ts';
 import { diaSiguiente, leerFecha } from '../tiempo.ts';
-import { type Area, ahoraLocal, type Contexto, consultaTexto } from './comun.ts';
+import { type Area, ahoraLocal, type Contexto, consultaTexto, registrarSalida } from './comun.ts';
 
 const TIPOS_VISITA = ['Visitante', 'Proveedor'] as const;
 
@@ -43,17 +43,7 @@ function visitaEntrada(ctx: Contexto) {
 }
 
 function visitaSalida(ctx: Contexto) {
-  const id = entero(ctx.cuerpo.id);
-  const { db } = ctx;
-  return db
-    .transaction(() => {
-      const v = db.prepare('SELECT salida_at FROM visitas WHERE id = ?').get(id) as { salida_at: string | null } | undefined;
-      if (!v) throw new ErrorApi(404, 'La visita no existe.');
-      if (v.salida_at !== null) throw new ErrorApi(422, 'La visita ya registró salida.');
-      db.prepare('UPDATE visitas SET salida_at = ? WHERE id = ?').run(ahoraLocal(ctx), id);
-      return {};
-    })
-    .immediate();
+  return registrarSalida(ctx, 'visitas', { noExiste: 'La visita no existe.', yaSalio: 'La visita ya registró salida.' });
 }
 
 function visitaRechazar(ctx: Contexto) {

@@ -6,7 +6,6 @@ import { defineCustomElement as defContent } from '@ionic/core/components/ion-co
 import { defineCustomElement as defDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
@@ -14,14 +13,15 @@ import { defineCustomElement as defSegmentButton } from '@ionic/core/components/
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { useEstado, valorDe } from '../shared/estado_vista';
+import { useEstado } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
-import { useControlador, useUi } from '../shared/ui';
+import { useControlador, usePuertoUi } from '../shared/ui';
 import { _BitacoraScreenState, _fecha, type TipoFiltro, type UiBitacora } from './bitacora_estado';
 import './bitacora_screen.css';
 import { Icono } from '../shared/piezas/icono';
+import { CampoTexto } from '../shared/piezas/campos';
 
 definir(
   defButton,
@@ -30,7 +30,6 @@ definir(
   defDatetime,
   defHeader,
   defIcon,
-  defInput,
   defLabel,
   defProgress,
   defSegment,
@@ -147,8 +146,7 @@ const SEGMENTOS: Array<[TipoFiltro, string]> = [
 
 export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: () => Date }) {
   const controller = useControlador();
-  const base = useUi();
-  const [ui] = useState<UiBitacora>(() => ({ mostrarError: (e) => base.mostrarError(e), aviso: (t) => base.aviso(t), elegirFecha }));
+  const ui = usePuertoUi<UiBitacora>(() => ({ elegirFecha }));
   const e = useEstado(
     () => new _BitacoraScreenState(controller, ui, ahora),
     (s) => s.initState(),
@@ -181,17 +179,7 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
         </ion-toolbar>
       </ion-header>
       <div className="zv-bitacora-filtros">
-        <ion-input
-          class="zv-campo"
-          label="Nombre, documento, placa o unidad"
-          label-placement="floating"
-          fill="outline"
-          value={e.busqueda}
-          autocomplete="off"
-          onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
-        >
-          <Icono slot="start" src={ic.buscar} />
-        </ion-input>
+        <CampoTexto label="Nombre, documento, placa o unidad" valor={e.busqueda} fijar={(t) => e.fijarBusqueda(t)} icono={ic.buscar} />
         <div className="zv-bitacora-fechas">
           <ion-button fill="outline" onClick={() => void e._elegir('desde')}>
             Desde {e._fecha(e.desde)}

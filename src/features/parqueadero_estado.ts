@@ -2,6 +2,7 @@ import { LosslessNumber } from 'lossless-json';
 import { ApiException, asList, asMap, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
 import type { VigilanteController } from '../core/controller';
 import { EstadoPantalla } from '../core/notificador';
+import { EstadoDeArea } from '../shared/resumen_turno';
 import type { Ui } from '../shared/ui';
 import { leerMonto, numeroDe, pesos, soloDigitos, vueltas } from './parqueadero_formato';
 
@@ -182,7 +183,7 @@ export class _HojaSalida extends EstadoPantalla {
 
 // ---- The screen ----
 
-export class _ParqueaderoScreenState extends EstadoPantalla {
+export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
   placaVisita = '';
   cupoVisita = '';
   parqueaderoVisita: JsonObject[] = [];
@@ -190,18 +191,6 @@ export class _ParqueaderoScreenState extends EstadoPantalla {
   parqueaderos: JsonObject[] = [];
   tarifas: JsonObject[] = [];
   caja: JsonObject | null = null;
-  cargando = true;
-
-  constructor(
-    private readonly controller: VigilanteController,
-    private readonly ui: UiParqueadero,
-  ) {
-    super();
-  }
-
-  initState(): void {
-    void this._cargar();
-  }
 
   fijar(campo: 'placaVisita' | 'cupoVisita', valor: string): void {
     this.cambiar(() => (this[campo] = valor));

@@ -18,16 +18,15 @@ import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
 import { useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/buscar_unidad';
 import { useControlador, useUi } from '../shared/ui';
+import { CampoTexto } from '../shared/piezas/campos';
+import { FilaElegir } from '../shared/piezas/filas';
 import { conClave } from '../shared/claves';
-import { Icono } from '../shared/piezas/icono';
 import { TIPOS_VEHICULO, type _HojaAbrirCaja, type _HojaCerrarCaja, type _HojaIngreso, type _HojaSalida } from './parqueadero_estado';
 import { pesos, soloDigitos } from './parqueadero_formato';
 import { _BuscarTerceroState } from './parqueadero_terceros';
 import './parqueadero_hojas.css';
 
 definir(defAlert, defButton, defIcon, defInput, defItem, defLabel, defList, defProgress, defSelect, defSelectOption);
-
-const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
 
 /** Ends a sheet's state as soon as its dismissal starts, not when its content unmounts. */
 function useFinAlCerrar(ref: React.RefObject<HTMLElement | null>, estado: EstadoPantalla): void {
@@ -144,15 +143,7 @@ function CerrarCajaVista({ h, cerrar }: { h: _HojaCerrarCaja; cerrar: () => void
       <p className="zv-hoja-texto">Inicial: {pesos(h.inicial)}</p>
       <p className="zv-hoja-texto">Registrado hoy: {pesos(h.registrado)}</p>
       <CampoMonto label="Monto real contado" valor={h.montoReal} fijar={(t) => h.fijarMontoReal(t)} />
-      <ion-input
-        class="zv-campo"
-        label="Observaciones"
-        label-placement="floating"
-        fill="outline"
-        autocomplete="off"
-        value={h.observaciones}
-        onionInput={(ev: Event) => h.fijarObservaciones(valorDe(ev))}
-      />
+      <CampoTexto label="Observaciones" valor={h.observaciones} fijar={(t) => h.fijarObservaciones(t)} />
       <ion-button class="zv-boton-rojo zv-hoja-boton" expand="block" onClick={cerrar}>
         Cerrar caja
       </ion-button>
@@ -168,18 +159,7 @@ function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
   useNotificador(h);
   return (
     <Hoja estado={h} titulo="Ingreso de vehículo">
-      <ion-input
-        class="zv-campo"
-        label="Placa"
-        label-placement="floating"
-        fill="outline"
-        autocapitalize="characters"
-        autocomplete="off"
-        value={h.placa}
-        onionInput={(ev: Event) => h.fijarPlaca(valorDe(ev))}
-      >
-        <Icono slot="start" src={ic.pin} />
-      </ion-input>
+      <CampoTexto label="Placa" valor={h.placa} fijar={(t) => h.fijarPlaca(t)} icono={ic.pin} extra={{ autocapitalize: 'characters' }} />
       <ion-select
         class="zv-campo zv-select"
         label="Vehículo"
@@ -202,14 +182,12 @@ function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
         elegir={(i) => h.fijarParqueadero(i)}
         leer={() => h.parqueaderoIndice}
       />
-      <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void h.elegirTercero()}>
-        <Icono slot="start" src={ic.personaBuscar} clase="zv-morado" />
-        <ion-label>
-          <h3>Tercero</h3>
-          <p>{h.tercero ? textoDe(h.tercero.label) : 'Escriba y elija de la lista'}</p>
-        </ion-label>
-        <Icono slot="end" src={ic.chevron} />
-      </ion-item>
+      <FilaElegir
+        icono={ic.personaBuscar}
+        titulo="Tercero"
+        detalle={h.tercero ? textoDe(h.tercero.label) : 'Escriba y elija de la lista'}
+        alTocar={() => void h.elegirTercero()}
+      />
       <ion-button class="zv-boton-morado zv-hoja-boton" expand="block" onClick={cerrar}>
         Registrar ingreso
       </ion-button>
@@ -230,18 +208,7 @@ function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
   useFocoAlAbrir(input);
   return (
     <Hoja estado={e} titulo="Tercero">
-      <ion-input
-        ref={input}
-        class="zv-campo"
-        label="Nombre o documento"
-        label-placement="floating"
-        fill="outline"
-        autocomplete="off"
-        value={e.busqueda}
-        onionInput={(ev: Event) => e.fijarBusqueda(valorDe(ev))}
-      >
-        <Icono slot="start" src={ic.buscar} />
-      </ion-input>
+      <CampoTexto campoRef={input} label="Nombre o documento" valor={e.busqueda} fijar={(t) => e.fijarBusqueda(t)} icono={ic.buscar} />
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
       <div className="zv-terceros-resultados">
         <ion-list lines="none">

@@ -1,65 +1,28 @@
-import { useState } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defSegmentContent } from '@ionic/core/components/ion-segment-content.js';
 import { defineCustomElement as defSegmentView } from '@ionic/core/components/ion-segment-view.js';
-import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { fechaHora, textoDe, type JsonObject } from '../core/api';
 import { useEstado } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
 import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';
-import { Refrescador } from '../shared/piezas/refrescador';
+import { AreaConCarga, CargaCentrada } from '../shared/piezas/area';
+import { CampoTexto } from '../shared/piezas/campos';
+import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
-import { useControlador, useUi } from '../shared/ui';
+import { useControlador, usePuertoUi } from '../shared/ui';
 import { _ParqueaderoScreenState, type UiParqueadero } from './parqueadero_estado';
 import { numeroDe, pesos, tiempoDentro } from './parqueadero_formato';
-import '../shared/piezas/areas.css';
 import './parqueadero_screen.css';
 
 export { pesos, tiempoDentro };
 
-definir(
-  defContent,
-  defButton,
-  defCard,
-  defIcon,
-  defInput,
-  defLabel,
-  defSegment,
-  defSegmentButton,
-  defSegmentView,
-  defSegmentContent,
-  defSpinner,
-);
-
-const valorDe = (ev: Event) => String((ev.target as HTMLInputElement).value ?? '');
-
-function _Fila(p: { avatar: string; claseAvatar: string; titulo: string; subtitulo: React.ReactNode; accion: () => void }) {
-  return (
-    <ion-card class="zv-tarjeta zv-fila-visita">
-      <div className={`zv-avatar ${p.claseAvatar}`}>
-        <Icono src={p.avatar} />
-      </div>
-      <div className="zv-fila-textos">
-        <div className="zv-fila-titulo">{p.titulo}</div>
-        <div className="zv-fila-subtitulo">{p.subtitulo}</div>
-      </div>
-      <div className="zv-fila-acciones">
-        <ion-button class="zv-boton-morado" size="small" onClick={p.accion}>
-          Salida
-        </ion-button>
-      </div>
-    </ion-card>
-  );
-}
+definir(defButton, defIcon, defLabel, defSegment, defSegmentButton, defSegmentView, defSegmentContent);
 
 function _Caja({ e }: { e: _ParqueaderoScreenState }) {
   const caja = e.caja;
@@ -89,7 +52,7 @@ function _Caja({ e }: { e: _ParqueaderoScreenState }) {
 function _Movimiento({ m, e }: { m: JsonObject; e: _ParqueaderoScreenState }) {
   const tercero = m.tercero_nombre;
   return (
-    <_Fila
+    <FilaTarjeta
       avatar={ic.car}
       claseAvatar="zv-avatar-ambar"
       titulo={textoDe(m.placa)}
@@ -106,7 +69,7 @@ function _Movimiento({ m, e }: { m: JsonObject; e: _ParqueaderoScreenState }) {
           {tiempoDentro(textoDe(m.fecha_ingreso))}
         </>
       }
-      accion={() => void e._salidaCobro(m)}
+      acciones={<BotonFila texto="Salida" alTocar={() => void e._salidaCobro(m)} />}
     />
   );
 }
@@ -114,7 +77,7 @@ function _Movimiento({ m, e }: { m: JsonObject; e: _ParqueaderoScreenState }) {
 function _PuntoDeVenta({ e }: { e: _ParqueaderoScreenState }) {
   const n = e.parqueaderoCobro.length;
   return (
-    <div className="zv-pagina">
+    <>
       <_Caja e={e} />
       <ion-button class="zv-boton-morado zv-parq-ingreso" expand="block" onClick={() => void e._ingresoCobro()}>
         <Icono slot="start" src={ic.login} />
@@ -124,40 +87,25 @@ function _PuntoDeVenta({ e }: { e: _ParqueaderoScreenState }) {
       {conClave(e.parqueaderoCobro).map(([clave, m]) => (
         <_Movimiento key={clave} m={m} e={e} />
       ))}
-    </div>
+    </>
   );
 }
 
 function _Visita({ e }: { e: _ParqueaderoScreenState }) {
   return (
-    <div className="zv-pagina">
+    <>
       <TituloSeccion titulo="Visitantes" subtitulo="Este ingreso no cobra tarifa ni pasa por caja." />
       <TarjetaBlanca
         contenido={
           <div className="zv-parq-formulario">
-            <ion-input
-              class="zv-campo"
+            <CampoTexto
               label="Placa"
-              label-placement="floating"
-              fill="outline"
-              autocapitalize="characters"
-              autocomplete="off"
-              value={e.placaVisita}
-              onionInput={(ev: Event) => e.fijar('placaVisita', valorDe(ev))}
-            >
-              <Icono slot="start" src={ic.pin} />
-            </ion-input>
-            <ion-input
-              class="zv-campo"
-              label="Cupo"
-              label-placement="floating"
-              fill="outline"
-              autocomplete="off"
-              value={e.cupoVisita}
-              onionInput={(ev: Event) => e.fijar('cupoVisita', valorDe(ev))}
-            >
-              <Icono slot="start" src={ic.parking} />
-            </ion-input>
+              valor={e.placaVisita}
+              fijar={(t) => e.fijar('placaVisita', t)}
+              icono={ic.pin}
+              extra={{ autocapitalize: 'characters' }}
+            />
+            <CampoTexto label="Cupo" valor={e.cupoVisita} fijar={(t) => e.fijar('cupoVisita', t)} icono={ic.parking} />
             <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entradaVisita()}>
               Registrar ingreso
             </ion-button>
@@ -165,27 +113,24 @@ function _Visita({ e }: { e: _ParqueaderoScreenState }) {
         }
       />
       {conClave(e.parqueaderoVisita).map(([clave, v]) => (
-        <_Fila
+        <FilaTarjeta
           key={clave}
           avatar={ic.car}
           claseAvatar="zv-avatar-morado"
           titulo={textoDe(v.placa)}
           subtitulo={`Cupo ${textoDe(v.cupo, '-')} · ${fechaHora(textoDe(v.entrada_at))}`}
-          accion={() => void e._salidaVisita(v.id)}
+          acciones={<BotonFila texto="Salida" alTocar={() => void e._salidaVisita(v.id)} />}
         />
       ))}
-    </div>
+    </>
   );
 }
 
 function useUiParqueadero(): UiParqueadero {
-  const ui = useUi();
-  const [u] = useState<UiParqueadero>(() => {
+  return usePuertoUi<UiParqueadero>(() => {
     // The sheets load when first opened.
     const hojas = () => import('./parqueadero_hojas');
     return {
-      mostrarError: (e) => ui.mostrarError(e),
-      aviso: (t) => ui.aviso(t),
       abrirCaja: async (h) => (await hojas()).abrirHojaAbrirCaja(h),
       cerrarCaja: async (h) => (await hojas()).abrirHojaCerrarCaja(h),
       ingreso: async (h) => (await hojas()).abrirHojaIngreso(h),
@@ -194,7 +139,6 @@ function useUiParqueadero(): UiParqueadero {
       salidaCobrada: async (t) => (await hojas()).mostrarSalidaCobrada(t),
     };
   });
-  return u;
 }
 
 export function ParqueaderoScreen() {
@@ -205,11 +149,7 @@ export function ParqueaderoScreen() {
     (s) => s.initState(),
   );
   if (e.cargando) {
-    return (
-      <div className="zv-parqueadero zv-centrado">
-        <ion-spinner name="circular" color="primary" />
-      </div>
-    );
+    return <CargaCentrada clase="zv-parqueadero" />;
   }
   // Remounted after every load, so the first tab shows again.
   return (
@@ -224,16 +164,14 @@ export function ParqueaderoScreen() {
       </ion-segment>
       <ion-segment-view class="zv-parq-vista">
         <ion-segment-content id="zv-parq-venta">
-          <ion-content class="zv-parq-lista">
-            <Refrescador alRefrescar={() => e._cargar()} />
+          <AreaConCarga clase="zv-parq-lista" alRefrescar={() => e._cargar()}>
             <_PuntoDeVenta e={e} />
-          </ion-content>
+          </AreaConCarga>
         </ion-segment-content>
         <ion-segment-content id="zv-parq-visita">
-          <ion-content class="zv-parq-lista">
-            <Refrescador alRefrescar={() => e._cargar()} />
+          <AreaConCarga clase="zv-parq-lista" alRefrescar={() => e._cargar()}>
             <_Visita e={e} />
-          </ion-content>
+          </AreaConCarga>
         </ion-segment-content>
       </ion-segment-view>
     </div>

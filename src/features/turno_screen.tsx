@@ -1,19 +1,18 @@
 import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { useEstado } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
-import { Refrescador } from '../shared/piezas/refrescador';
+import { AreaConCarga } from '../shared/piezas/area';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _TurnoScreenState } from './turno_estado';
 import './turno_screen.css';
 import { Icono } from '../shared/piezas/icono';
 
-definir(defContent, defCard, defIcon, defProgress, defRipple);
+definir(defCard, defIcon, defProgress, defRipple);
 
 export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; color: string; alTocar: () => void }) {
   return (
@@ -47,32 +46,30 @@ export function TurnoScreen() {
     { valor: c.parqueaderoCobro, etiqueta: 'Parqueadero cobro', icono: iconos.parking, color: '#b45309', ir: 3 },
   ];
   return (
-    <ion-content class="zv-turno">
-      <Refrescador alRefrescar={() => e._cargar()} />
-      <div className="zv-pagina">
-        <TituloSeccion titulo="Control del turno" subtitulo="Toque una tarjeta para ir al registro." />
-        {e.cargando && <ion-progress-bar type="indeterminate" class="zv-progreso" />}
-        <div className="zv-rejilla-turno">
-          {tarjetas.map((t) => (
-            <_Tarjeta
-              key={t.etiqueta}
-              valor={String(t.valor)}
-              etiqueta={t.etiqueta}
-              icono={t.icono}
-              color={t.color}
-              alTocar={() => e.irA(t.ir)}
-            />
-          ))}
-        </div>
-        <TarjetaBlanca
-          contenido={
-            <div className="zv-fila-aviso">
-              <Icono src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
-              <span>En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.</span>
-            </div>
-          }
-        />
+    // The cards stay while loading, with a bar above them.
+    <AreaConCarga clase="zv-turno" alRefrescar={() => e._cargar()}>
+      <TituloSeccion titulo="Control del turno" subtitulo="Toque una tarjeta para ir al registro." />
+      {e.cargando && <ion-progress-bar type="indeterminate" class="zv-progreso" />}
+      <div className="zv-rejilla-turno">
+        {tarjetas.map((t) => (
+          <_Tarjeta
+            key={t.etiqueta}
+            valor={String(t.valor)}
+            etiqueta={t.etiqueta}
+            icono={t.icono}
+            color={t.color}
+            alTocar={() => e.irA(t.ir)}
+          />
+        ))}
       </div>
-    </ion-content>
+      <TarjetaBlanca
+        contenido={
+          <div className="zv-fila-aviso">
+            <Icono src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
+            <span>En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.</span>
+          </div>
+        }
+      />
+    </AreaConCarga>
   );
 }

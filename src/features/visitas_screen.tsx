@@ -1,46 +1,29 @@
-import { useState } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { useEstado, valorDe } from '../shared/estado_vista';
+import { useEstado } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
-import { Refrescador } from '../shared/piezas/refrescador';
+import { AreaConCarga } from '../shared/piezas/area';
+import { CampoTexto } from '../shared/piezas/campos';
+import { BotonFila, FilaElegir, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
-import { useControlador, useUi } from '../shared/ui';
+import { useControlador, usePuertoUi } from '../shared/ui';
 import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
-import '../shared/piezas/areas.css';
 import './visitas_screen.css';
 import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';
 
-definir(defContent, defButton, defCard, defIcon, defInput, defItem, defLabel, defRipple, defSegment, defSegmentButton, defSpinner);
+definir(defButton, defIcon, defLabel, defRipple, defSegment, defSegmentButton);
 
-type CampoTexto = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
+type CampoEntrada = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
 
-function Campo(p: { e: _VisitasScreenState; campo: CampoTexto; label: string; icono: string; extra?: Record<string, string> }) {
-  return (
-    <ion-input
-      class="zv-campo"
-      label={p.label}
-      label-placement="floating"
-      fill="outline"
-      value={p.e[p.campo]}
-      onionInput={(ev: Event) => p.e.fijar(p.campo, valorDe(ev))}
-      {...p.extra}
-    >
-      <Icono slot="start" src={p.icono} />
-    </ion-input>
-  );
+function Campo(p: { e: _VisitasScreenState; campo: CampoEntrada; label: string; icono: string; extra?: Record<string, string> }) {
+  return <CampoTexto label={p.label} valor={p.e[p.campo]} fijar={(t) => p.e.fijar(p.campo, t)} icono={p.icono} extra={p.extra} />;
 }
 
 function _Formulario({ e }: { e: _VisitasScreenState }) {
@@ -67,18 +50,11 @@ function _Formulario({ e }: { e: _VisitasScreenState }) {
           <ion-label>Proveedor</ion-label>
         </ion-segment-button>
       </ion-segment>
-      <Campo e={e} campo="nombreEntrada" label="Nombre" icono={ic.badge} extra={{ autocapitalize: 'characters', autocomplete: 'off' }} />
-      <Campo e={e} campo="documentoEntrada" label="Documento" icono={ic.pin} extra={{ inputmode: 'numeric', autocomplete: 'off' }} />
-      <Campo e={e} campo="motivoEntrada" label="Motivo de la visita" icono={ic.notes} extra={{ autocomplete: 'off' }} />
-      <Campo e={e} campo="placaEntrada" label="Placa" icono={ic.car} extra={{ autocapitalize: 'characters', autocomplete: 'off' }} />
-      <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={() => void e._elegirUnidad()}>
-        <Icono slot="start" src={ic.apartment} clase="zv-morado" />
-        <ion-label>
-          <h3>Unidad de destino</h3>
-          <p>{subtitulo}</p>
-        </ion-label>
-        <Icono slot="end" src={ic.chevron} />
-      </ion-item>
+      <Campo e={e} campo="nombreEntrada" label="Nombre" icono={ic.badge} extra={{ autocapitalize: 'characters' }} />
+      <Campo e={e} campo="documentoEntrada" label="Documento" icono={ic.pin} extra={{ inputmode: 'numeric' }} />
+      <Campo e={e} campo="motivoEntrada" label="Motivo de la visita" icono={ic.notes} />
+      <Campo e={e} campo="placaEntrada" label="Placa" icono={ic.car} extra={{ autocapitalize: 'characters' }} />
+      <FilaElegir icono={ic.apartment} titulo="Unidad de destino" detalle={subtitulo} alTocar={() => void e._elegirUnidad()} />
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entrada()}>
         <Icono slot="start" src={ic.login} />
         Registrar entrada
@@ -87,25 +63,10 @@ function _Formulario({ e }: { e: _VisitasScreenState }) {
   );
 }
 
-function _Fila(p: { avatar: string; claseAvatar: string; titulo: string; subtitulo: React.ReactNode; acciones: React.ReactNode }) {
-  return (
-    <ion-card class="zv-tarjeta zv-fila-visita">
-      <div className={`zv-avatar ${p.claseAvatar}`}>
-        <Icono src={p.avatar} />
-      </div>
-      <div className="zv-fila-textos">
-        <div className="zv-fila-titulo">{p.titulo}</div>
-        <div className="zv-fila-subtitulo">{p.subtitulo}</div>
-      </div>
-      <div className="zv-fila-acciones">{p.acciones}</div>
-    </ion-card>
-  );
-}
-
 function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
   const placa = textoDe(p.placa).trim();
   return (
-    <_Fila
+    <FilaTarjeta
       avatar={ic.personCheck}
       claseAvatar="zv-avatar-morado"
       titulo={textoDe(p.nombre)}
@@ -132,7 +93,7 @@ function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
 
 function _Adentro({ v, e }: { v: JsonObject; e: _VisitasScreenState }) {
   return (
-    <_Fila
+    <FilaTarjeta
       avatar={ic.person}
       claseAvatar="zv-avatar-verde"
       titulo={textoDe(v.nombre)}
@@ -143,31 +104,19 @@ function _Adentro({ v, e }: { v: JsonObject; e: _VisitasScreenState }) {
           {fechaHora(textoDe(v.entrada_at))}
         </>
       }
-      acciones={
-        <ion-button class="zv-boton-morado" size="small" onClick={() => void e._salida(v.id)}>
-          Salida
-        </ion-button>
-      }
+      acciones={<BotonFila texto="Salida" alTocar={() => void e._salida(v.id)} />}
     />
   );
 }
 
-function useUiVisitas(): UiVisitas {
-  const ui = useUi();
-  const [u] = useState<UiVisitas>(() => ({
-    mostrarError: (e) => ui.mostrarError(e),
-    aviso: (t) => ui.aviso(t),
+export function VisitasScreen() {
+  const controller = useControlador();
+  const ui = usePuertoUi<UiVisitas>(() => ({
     // Sheets, the scanner's camera code and the logbook load when first opened.
     buscarUnidad: async () => (await import('../shared/piezas/buscar_unidad')).buscarUnidad(),
     leerCedula: async () => (await import('../shared/piezas/lector_cedula')).leerCedula(),
     abrirBitacora: async () => (await import('./bitacora_screen')).abrirBitacora(),
   }));
-  return u;
-}
-
-export function VisitasScreen() {
-  const controller = useControlador();
-  const ui = useUiVisitas();
   const e = useEstado(
     () => new _VisitasScreenState(controller, ui),
     (s) => s.initState(),
@@ -175,40 +124,28 @@ export function VisitasScreen() {
   const pendientes = e.pendientes;
   const dentro = e.dentro;
   return (
-    <ion-content class="zv-visitas">
-      <Refrescador alRefrescar={() => e._cargar()} />
-      {e.cargando ? (
-        <div className="zv-centrado">
-          <ion-spinner name="circular" color="primary" />
-        </div>
-      ) : (
-        <div className="zv-pagina">
-          <div className="zv-cabecera-visitas">
-            <TituloSeccion titulo="Nueva entrada" subtitulo="Lea la cédula o escriba los datos del visitante." />
-            <ion-button fill="clear" class="zv-morado" onClick={() => void e._abrirBitacora()}>
-              <Icono slot="start" src={ic.historial} />
-              Bitácora
-            </ion-button>
-          </div>
-          <TarjetaBlanca contenido={<_Formulario e={e} />} />
-          <div className="zv-hueco" />
-          <TituloSeccion
-            titulo="Autorizadas hoy"
-            subtitulo={pendientes.length > 0 ? `${pendientes.length} por confirmar` : 'No hay autorizaciones pendientes.'}
-          />
-          {conClave(pendientes).map(([clave, p]) => (
-            <_Preautorizacion key={clave} p={p} e={e} />
-          ))}
-          <div className="zv-hueco-chico" />
-          <TituloSeccion
-            titulo="Dentro del conjunto"
-            subtitulo={dentro.length > 0 ? `${dentro.length} personas` : 'No hay visitas adentro.'}
-          />
-          {conClave(dentro).map(([clave, v]) => (
-            <_Adentro key={clave} v={v} e={e} />
-          ))}
-        </div>
-      )}
-    </ion-content>
+    <AreaConCarga clase="zv-visitas" cargando={e.cargando} alRefrescar={() => e._cargar()}>
+      <div className="zv-cabecera-visitas">
+        <TituloSeccion titulo="Nueva entrada" subtitulo="Lea la cédula o escriba los datos del visitante." />
+        <ion-button fill="clear" class="zv-morado" onClick={() => void e._abrirBitacora()}>
+          <Icono slot="start" src={ic.historial} />
+          Bitácora
+        </ion-button>
+      </div>
+      <TarjetaBlanca contenido={<_Formulario e={e} />} />
+      <div className="zv-hueco" />
+      <TituloSeccion
+        titulo="Autorizadas hoy"
+        subtitulo={pendientes.length > 0 ? `${pendientes.length} por confirmar` : 'No hay autorizaciones pendientes.'}
+      />
+      {conClave(pendientes).map(([clave, p]) => (
+        <_Preautorizacion key={clave} p={p} e={e} />
+      ))}
+      <div className="zv-hueco-chico" />
+      <TituloSeccion titulo="Dentro del conjunto" subtitulo={dentro.length > 0 ? `${dentro.length} personas` : 'No hay visitas adentro.'} />
+      {conClave(dentro).map(([clave, v]) => (
+        <_Adentro key={clave} v={v} e={e} />
+      ))}
+    </AreaConCarga>
   );
 }

@@ -5,7 +5,6 @@ import car from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import pin from '@material-symbols/svg-400/outlined/pin.svg?raw';
 import parking from '@material-symbols/svg-400/outlined/local_parking.svg?raw';
 import personaBuscar from '@material-symbols/svg-400/outlined/person_search.svg?raw';
-import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import buscar from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { svgUrl as url } from './iconos';
 
@@ -16,6 +15,5 @@ export const iconosParqueadero = {
   pin: url(pin),
   parking: url(parking),
   personaBuscar: url(personaBuscar),
-  chevron: url(chevron),
   buscar: url(buscar),
 };

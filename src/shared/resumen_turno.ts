@@ -7,9 +7,8 @@ import type { Ui } from './ui';
 /** A pre-authorisation still waiting for the guard. */
 export const esPendiente = (p: JsonObject): boolean => textoDe(p.estado) === 'Pendiente';
 
-/** A screen state showing the shift summary of its last successful load. */
-export class EstadoConResumen<U extends Ui = Ui> extends EstadoPantalla {
-  resumen: JsonObject | null = null;
+/** A work area's state: it loads once shown, and is `cargando` until that load ends. */
+export abstract class EstadoDeArea<U extends Ui = Ui> extends EstadoPantalla {
   cargando = true;
 
   constructor(
@@ -22,6 +21,13 @@ export class EstadoConResumen<U extends Ui = Ui> extends EstadoPantalla {
   initState(): void {
     void this._cargar();
   }
+
+  abstract _cargar(): Promise<void>;
+}
+
+/** A screen state showing the shift summary of its last successful load. */
+export class EstadoConResumen<U extends Ui = Ui> extends EstadoDeArea<U> {
+  resumen: JsonObject | null = null;
 
   async _cargar(): Promise<void> {
     await this.cargarCon({

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useState } from 'react';
 import type { VigilanteController } from '../core/controller';
 
 /** What a state class may ask of the screen around it. */
@@ -21,5 +21,16 @@ export function useControlador(): VigilanteController {
 export function useUi(): Ui {
   const u = useContext(UiContext);
   if (!u) throw new Error('sin ui');
+  return u;
+}
+
+/**
+ * A screen's own port: the shared dialogs plus what only that screen asks for
+ * (`propios`, read on the first render). Made once, so the state class created
+ * with it keeps the same port for its whole life.
+ */
+export function usePuertoUi<U extends Ui>(propios: () => Omit<U, keyof Ui>): U {
+  const ui = useUi();
+  const [u] = useState(() => ({ mostrarError: (e: unknown) => ui.mostrarError(e), aviso: (t: string) => ui.aviso(t), ...propios() }) as U);
   return u;
 }

@@ -1,4 +1,8 @@
 import type { ReactNode } from 'react';
+import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
+import { definir } from '../ionic';
+
+definir(defCard);
 
 export function TituloSeccion({ titulo, subtitulo }: { titulo: string; subtitulo: string }) {
   return (

@@ -1,0 +1,34 @@
+import type { Ref } from 'react';
+import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
+import { valorDe } from '../estado_vista';
+import { definir } from '../ionic';
+import { Icono } from './icono';
+
+definir(defInput);
+
+/** An outlined text field with a floating label, an optional leading icon, and its text given to `fijar` on every key. */
+export function CampoTexto(p: {
+  label: string;
+  valor: string;
+  fijar: (texto: string) => void;
+  icono?: string;
+  /** Attributes of the element (autocapitalize, inputmode, …); autocomplete is off unless set here. */
+  extra?: Record<string, string>;
+  campoRef?: Ref<HTMLIonInputElement>;
+}) {
+  return (
+    <ion-input
+      ref={p.campoRef}
+      class="zv-campo"
+      label={p.label}
+      label-placement="floating"
+      fill="outline"
+      autocomplete="off"
+      value={p.valor}
+      onionInput={(ev: Event) => p.fijar(valorDe(ev))}
+      {...p.extra}
+    >
+      {p.icono && <Icono slot="start" src={p.icono} />}
+    </ion-input>
+  );
+}
