@@ -37,6 +37,7 @@ export async function abrirPagina<T>(
   opciones: OpcionesPagina = {},
 ): Promise<T | null> {
   definir(defModal);
+  await cierresPendientes();
   const raiz = document.createElement('div');
   raiz.className = opciones.hoja ? 'zv-hoja-contenido' : 'ion-page';
   const clases = [opciones.hoja ? 'zv-hoja' : 'zv-pagina-completa', ...(opciones.clase ? [opciones.clase] : [])];
@@ -71,4 +72,20 @@ export async function abrirPagina<T>(
   await modal.present();
   await (opciones.devolverAlIrse ? yendose : cerrado);
   return resultado ? (resultado as { valor: T }).valor : null;
+}
+
+type Capa = HTMLElement & { presented?: boolean; onDidDismiss(): Promise<unknown> };
+
+/**
+ * Waits for a menu or dialog that is still closing (a select's list the guard just
+ * tapped): its closing blurs the focused field and then focuses what opened it,
+ * which would take the new page's field while the guard types. Capped, so a closing
+ * that already ended cannot hold the page.
+ */
+async function cierresPendientes(): Promise<void> {
+  const cerrando = [...document.querySelectorAll<Capa>('ion-popover, ion-alert, ion-action-sheet, ion-modal')].filter(
+    (c) => c.presented === false && !c.classList.contains('overlay-hidden'),
+  );
+  if (cerrando.length === 0) return;
+  await Promise.race([Promise.all(cerrando.map((c) => c.onDidDismiss())), new Promise((listo) => setTimeout(listo, 600))]);
 }
