@@ -73,7 +73,8 @@ export class AlmacenCifrado implements AlmacenTextos {
   private readonly previos: Map<string, Cifrado | undefined>;
 
   private constructor(
-    private readonly db: IDBDatabase,
+    /** Null until the first write when the device has no database yet. */
+    private db: IDBDatabase | null,
     private llave: CryptoKey | undefined,
     previos: Record<string, Cifrado | undefined> = {},
   ) {
@@ -82,12 +83,29 @@ export class AlmacenCifrado implements AlmacenTextos {
 
   static async abrir(): Promise<AlmacenCifrado> {
     // index.html starts opening the database, and reading the key and the token, while the app's code still loads.
-    const g = globalThis as { __zvBaseSecretos?: Promise<IDBDatabase>; __zvLecturaTemprana?: Promise<LecturaTemprana> };
+    // A null database means none exists: nothing stored, and it is created on the first write.
+    const g = globalThis as { __zvBaseSecretos?: Promise<IDBDatabase | null>; __zvLecturaTemprana?: Promise<LecturaTemprana> };
     const db = await (g.__zvBaseSecretos ?? abrirBase()).catch(() => abrirBase());
     const previa = await g.__zvLecturaTemprana?.catch(() => undefined);
     if (previa) return new AlmacenCifrado(db, previa.llave, previa.secretos);
+    if (!db) return new AlmacenCifrado(null, undefined);
     const llave = (await pedido(db.transaction(LLAVES).objectStore(LLAVES).get('principal'))) as CryptoKey | undefined;
     return new AlmacenCifrado(db, llave);
+  }
+
+  private abriendo: Promise<IDBDatabase> | undefined;
+
+  /** One connection however many writes ask for it at once. */
+  private base(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db);
+    this.abriendo ??= abrirBase().then(
+      (db) => (this.db = db),
+      (e) => {
+        this.abriendo = undefined;
+        throw e;
+      },
+    );
+    return this.abriendo;
   }
 
   private async registro(clave: string): Promise<Cifrado | undefined> {
@@ -96,14 +114,14 @@ export class AlmacenCifrado implements AlmacenTextos {
       this.previos.delete(clave);
       return c;
     }
-    return (await pedido(this.db.transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
+    return (await pedido((await this.base()).transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
   }
 
   /** The key is made on the first write, so a first start does no key generation. */
   private async llaveParaEscribir(): Promise<CryptoKey> {
     if (!this.llave) {
       this.llave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await pedido(this.db.transaction(LLAVES, 'readwrite').objectStore(LLAVES).put(this.llave, 'principal'));
+      await pedido((await this.base()).transaction(LLAVES, 'readwrite').objectStore(LLAVES).put(this.llave, 'principal'));
     }
     return this.llave;
   }
@@ -135,7 +153,7 @@ export class AlmacenCifrado implements AlmacenTextos {
       new TextEncoder().encode(valor),
     );
     await pedido(
-      this.db
+      (await this.base())
         .transaction(SECRETOS, 'readwrite')
         .objectStore(SECRETOS)
         .put({ iv, datos } satisfies Cifrado, clave),
@@ -144,6 +162,6 @@ export class AlmacenCifrado implements AlmacenTextos {
 
   async borrar(clave: string): Promise<void> {
     this.previos.delete(clave);
-    await pedido(this.db.transaction(SECRETOS, 'readwrite').objectStore(SECRETOS).delete(clave));
+    await pedido((await this.base()).transaction(SECRETOS, 'readwrite').objectStore(SECRETOS).delete(clave));
   }
 }
