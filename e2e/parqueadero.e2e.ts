@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { cerrarError, expect, iniciarSesion, type Puerta, test, tirarHaciaAbajo } from './base';
+import { cerrarError, esperarPresentada, expect, iniciarSesion, type Puerta, revisarAccesibilidad, test, tirarHaciaAbajo } from './base';
 
 // The seed places its parked vehicles around the server's "now"; both clocks stand still here.
 const AHORA = '2026-03-09T15:00:00Z';
@@ -47,12 +47,16 @@ async function elegir(page: Page, campo: Locator, opcion: string) {
 }
 
 /** Opens the picker from the entry sheet, types, and takes the row holding `fila`. */
-async function elegirTercero(page: Page, texto: string, fila: string) {
+async function elegirTercero(page: Page, texto: string, fila: string, revisar = false) {
   await hoja(page).getByText('Tercero', { exact: true }).click();
   await expect(page.locator('ion-modal.zv-hoja')).toHaveCount(2);
   const picker = hoja(page);
   await expect(picker.locator('input')).toBeFocused();
   await expect(picker.locator('ion-item').nth(1)).toBeVisible();
+  if (revisar) {
+    await esperarPresentada(picker);
+    await revisarAccesibilidad(page, 'the third-party picker');
+  }
   await page.keyboard.type(texto, { delay: 40 });
   // The typed search's answer has replaced the list for the empty text.
   await expect(picker.locator('ion-item').filter({ hasNotText: fila })).toHaveCount(0);
@@ -60,12 +64,16 @@ async function elegirTercero(page: Page, texto: string, fila: string) {
   await expect(page.locator('ion-modal.zv-hoja')).toHaveCount(1);
 }
 
-async function ingreso(page: Page, placa: string, parqueadero: string, tercero: [string, string]) {
+async function ingreso(page: Page, placa: string, parqueadero: string, tercero: [string, string], revisar = false) {
   await venta(page).getByRole('button', { name: 'Registrar ingreso de vehículo' }).click();
   await expect(hoja(page).getByText('Ingreso de vehículo')).toBeVisible();
+  if (revisar) {
+    await esperarPresentada(hoja(page));
+    await revisarAccesibilidad(page, 'the entry sheet');
+  }
   await hoja(page).getByLabel('Placa').fill(placa);
   await elegir(page, hoja(page).locator('ion-select').nth(1), parqueadero);
-  await elegirTercero(page, ...tercero);
+  await elegirTercero(page, ...tercero, revisar);
   await expect(hoja(page).getByText(tercero[1])).toBeVisible();
   await hoja(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -103,6 +111,8 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
 
   await venta(page).getByRole('button', { name: 'Abrir', exact: true }).click();
   await expect(hoja(page).getByText('Efectivo con el que inicia. Puede ser cero.')).toBeVisible();
+  await esperarPresentada(hoja(page));
+  await revisarAccesibilidad(page, 'the open-box sheet');
   const inicial = hoja(page).getByLabel('Monto inicial');
   await expect(inicial).toHaveValue('0');
   await inicial.fill('');
@@ -114,7 +124,7 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
   expect((await enviados(puerta, 'parqueaderos/caja/abrir')).map((s) => s.body)).toEqual([{ monto_inicial: 50000 }]);
 
   await puerta.limpiarRegistro();
-  await ingreso(page, ' kjh321 ', 'P-04', ['paola', 'Paola Andrea Muñoz']);
+  await ingreso(page, ' kjh321 ', 'P-04', ['paola', 'Paola Andrea Muñoz'], true);
   await expect(venta(page).getByText('5 por cobrar')).toBeVisible();
   await expect(tarjeta(venta(page), 'KJH321')).toContainText('P-04 · CarroPaola Andrea Muñoz1 min');
   expect((await enviados(puerta, 'terceros')).map((s) => s.query.q)).toEqual(['', 'paola']);
@@ -154,11 +164,7 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
   await recibido.pressSequentially('10.000');
   await expect(recibido).toHaveValue('10000');
   await expect(hoja(page).getByText('Vueltas: $ 1.900')).toBeVisible();
-  expect(
-    (await new AxeBuilder({ page }).include('ion-modal').analyze()).violations.filter(
-      (v) => v.impact === 'serious' || v.impact === 'critical',
-    ),
-  ).toEqual([]);
+  await revisarAccesibilidad(page, 'the exit sheet');
   await cobrar.click();
   await expect(dialogo(page)).toContainText('Salida cobrada');
   await expect(dialogo(page)).toContainText('Valor: $ 8.100');
@@ -173,6 +179,8 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
   await venta(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
   await expect(hoja(page).getByText('Inicial: $ 50.000')).toBeVisible();
   await expect(hoja(page).getByText('Registrado hoy: $ 8.100')).toBeVisible();
+  await esperarPresentada(hoja(page));
+  await revisarAccesibilidad(page, 'the close-box sheet');
   // A key dropped in the middle of the amount leaves the caret where the guard was typing.
   const contado = hoja(page).getByLabel('Monto real contado');
   await contado.pressSequentially('5100');
