@@ -1,4 +1,4 @@
-import { ApiException, asList, enteroDe, enteroO0, esPositivo, type Json, type JsonObject } from '../core/api';
+import { asList, enteroDe, enteroO0, esPositivo, type Json, type JsonObject } from '../core/api';
 import { EstadoConResumen } from '../shared/resumen_turno';
 import type { Ui } from '../shared/ui';
 
@@ -47,20 +47,11 @@ export class _PaquetesScreenState extends EstadoConResumen<UiPaquetes> {
 
   async _recibir(): Promise<void> {
     const unidadId = enteroO0(this.unidad?.id);
-    if (!esPositivo(unidadId)) {
-      await this.ui.mostrarError(new ApiException(SELECCIONE_UNIDAD));
-      return;
-    }
+    if (!esPositivo(unidadId)) return this.fallo(SELECCIONE_UNIDAD);
     // The kind sent is the one the notice names, even if the guard changes it meanwhile.
     const tipo = this.tipo;
     const descripcion = this.descripcion.trim();
-    try {
-      await this.controller.api.post('correspondencia', { unidad_id: unidadId, tipo, descripcion });
-    } catch (e) {
-      if (this.montado) await this.ui.mostrarError(e);
-      return;
-    }
-    if (!this.montado) return;
+    if (!(await this.enviar('correspondencia', { unidad_id: unidadId, tipo, descripcion })) || !this.montado) return;
     // What the guard typed for the next item while this one was being sent stays.
     if (this.descripcion.trim() === descripcion) this.cambiar(() => (this.descripcion = ''));
     this.ui.aviso(`${tipo} recibido.`);
@@ -76,13 +67,7 @@ export class _PaquetesScreenState extends EstadoConResumen<UiPaquetes> {
     this.cambiar(() => (this.quienRecibe = cierre.texto));
     const nombre = cierre.texto.trim();
     if (!cierre.entregar || nombre === '') return;
-    try {
-      await this.controller.api.post('correspondencia/entregar', { id: n, entregado_a: nombre });
-    } catch (e) {
-      if (this.montado) await this.ui.mostrarError(e);
-      return;
-    }
-    if (!this.montado) return;
+    if (!(await this.enviar('correspondencia/entregar', { id: n, entregado_a: nombre })) || !this.montado) return;
     this.cambiar(() => (this.quienRecibe = ''));
     await this._cargar();
   }

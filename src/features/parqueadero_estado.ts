@@ -1,5 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
-import { ApiException, asList, asMap, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
+import { asList, asMap, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
 import type { VigilanteController } from '../core/controller';
 import { EstadoPantalla } from '../core/notificador';
 import { EstadoDeArea } from '../shared/resumen_turno';
@@ -194,20 +194,6 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
 
   fijar(campo: 'placaVisita' | 'cupoVisita', valor: string): void {
     this.cambiar(() => (this[campo] = valor));
-  }
-
-  private fallo(mensaje: string): Promise<void> {
-    return this.ui.mostrarError(new ApiException(mensaje));
-  }
-
-  /** One request of an action; its failure is shown while the screen is. Resolves null on failure. */
-  private async enviar(path: string, cuerpo: JsonObject): Promise<JsonObject | null> {
-    try {
-      return await this.controller.api.post(path, cuerpo);
-    } catch (e) {
-      if (this.montado) await this.ui.mostrarError(e);
-      return null;
-    }
   }
 
   async _cargar(): Promise<void> {

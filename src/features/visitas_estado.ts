@@ -1,5 +1,5 @@
 import type { LosslessNumber } from 'lossless-json';
-import { ApiException, asList, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
+import { asList, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
 import type { DatosCedula } from '../core/cedula';
 import type { Ui } from '../shared/ui';
 import { EstadoConResumen, esPendiente } from '../shared/resumen_turno';
@@ -56,12 +56,7 @@ export class _VisitasScreenState extends EstadoConResumen<UiVisitas> {
   private async accion(path: 'visitas/salida' | 'visitas/rechazar', id: Json | undefined): Promise<void> {
     const n = enteroDe(id);
     if (n === null) return;
-    try {
-      await this.controller.api.post(path, { id: n });
-    } catch (e) {
-      if (this.montado) await this.ui.mostrarError(e);
-      return;
-    }
+    if (!(await this.enviar(path, { id: n }))) return;
     if (this.montado) await this._cargar();
   }
 
@@ -94,21 +89,9 @@ export class _VisitasScreenState extends EstadoConResumen<UiVisitas> {
           unidad_id: enteroO0(this.unidadEntrada?.id),
           preautorizacion_id: enteroO0(0),
         };
-    if (cuerpo.nombre === '') {
-      await this.ui.mostrarError(new ApiException(SIN_NOMBRE));
-      return;
-    }
-    if (cuerpo.tipo !== 'Proveedor' && !esPositivo(cuerpo.unidad_id as LosslessNumber)) {
-      await this.ui.mostrarError(new ApiException(SIN_UNIDAD));
-      return;
-    }
-    try {
-      await this.controller.api.post('visitas/entrada', cuerpo);
-    } catch (e) {
-      if (this.montado) await this.ui.mostrarError(e);
-      return;
-    }
-    if (!this.montado) return;
+    if (cuerpo.nombre === '') return this.fallo(SIN_NOMBRE);
+    if (cuerpo.tipo !== 'Proveedor' && !esPositivo(cuerpo.unidad_id as LosslessNumber)) return this.fallo(SIN_UNIDAD);
+    if (!(await this.enviar('visitas/entrada', cuerpo)) || !this.montado) return;
     this.cambiar(() => {
       this.nombreEntrada = '';
       this.documentoEntrada = '';

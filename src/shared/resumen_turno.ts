@@ -1,5 +1,5 @@
 // The shift summary (GET "turno"), which several work areas load on their own.
-import { type JsonObject, textoDe } from '../core/api';
+import { ApiException, type JsonObject, textoDe } from '../core/api';
 import type { VigilanteController } from '../core/controller';
 import { EstadoPantalla } from '../core/notificador';
 import type { Ui } from './ui';
@@ -23,6 +23,21 @@ export abstract class EstadoDeArea<U extends Ui = Ui> extends EstadoPantalla {
   }
 
   abstract _cargar(): Promise<void>;
+
+  /** One request of an action; its failure is shown while the area is. Null on failure. */
+  protected async enviar(path: string, cuerpo: JsonObject): Promise<JsonObject | null> {
+    try {
+      return await this.controller.api.post(path, cuerpo);
+    } catch (e) {
+      if (this.montado) await this.ui.mostrarError(e);
+      return null;
+    }
+  }
+
+  /** A check made on the phone, shown like a failure of the server. */
+  protected fallo(mensaje: string): Promise<void> {
+    return this.ui.mostrarError(new ApiException(mensaje));
+  }
 }
 
 /** A screen state showing the shift summary of its last successful load. */
