@@ -4,6 +4,7 @@ import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-sp
 import { ApiException, mensajeVisible } from './core/api';
 import type { VigilanteController } from './core/controller';
 import { LoginScreen } from './features/login_screen';
+import { mostrarDialogo } from './shared/dialogo';
 import { useNotificador } from './shared/estado_vista';
 import { definir } from './shared/ionic';
 import { fijarEnvoltorio } from './shared/envoltorio';
@@ -24,19 +25,7 @@ export function mostrarError(error: unknown): Promise<void> {
   if (abierto) return abierto;
   const cerrado = (async () => {
     try {
-      // Loaded on first use: the start screen needs no dialog to be interactive.
-      const [{ alertController }, { defineCustomElement: defAlert }] = await Promise.all([
-        import('@ionic/core/components'),
-        import('@ionic/core/components/ion-alert.js'),
-      ]);
-      definir(defAlert);
-      const dialogo = await alertController.create({
-        header: 'No se pudo completar',
-        message: mensaje,
-        buttons: [{ text: 'Entendido', role: 'cancel' }],
-      });
-      await dialogo.present();
-      await dialogo.onDidDismiss();
+      await mostrarDialogo('No se pudo completar', mensaje, 'Entendido');
     } finally {
       dialogosAbiertos.delete(mensaje);
     }

@@ -1,6 +1,4 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
@@ -12,6 +10,7 @@ import { defineCustomElement as defSelect } from '@ionic/core/components/ion-sel
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { textoDe, type JsonObject } from '../core/api';
 import type { EstadoPantalla } from '../core/notificador';
+import { mostrarDialogo } from '../shared/dialogo';
 import { useEstado, useNotificador } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
@@ -26,7 +25,7 @@ import { pesos, soloDigitos } from './parqueadero_formato';
 import { _BuscarTerceroState } from './parqueadero_terceros';
 import './parqueadero_hojas.css';
 
-definir(defAlert, defButton, defIcon, defInput, defItem, defLabel, defList, defProgress, defSelect, defSelectOption);
+definir(defButton, defIcon, defInput, defItem, defLabel, defList, defProgress, defSelect, defSelectOption);
 
 /** Ends a sheet's state as soon as its dismissal starts, not when its content unmounts. */
 function useFinAlCerrar(ref: React.RefObject<HTMLElement | null>, estado: EstadoPantalla): void {
@@ -272,12 +271,4 @@ function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
 export const abrirHojaSalida = (h: _HojaSalida) => abrirHoja('Cobrar salida', (cerrar) => <SalidaVista h={h} cerrar={cerrar} />);
 
 /** The result dialog of a paid exit; resolves once the guard has closed it. */
-export async function mostrarSalidaCobrada(texto: string): Promise<void> {
-  const dialogo = await alertController.create({
-    header: 'Salida cobrada',
-    message: texto,
-    buttons: [{ text: 'Cerrar', role: 'cancel' }],
-  });
-  await dialogo.present();
-  await dialogo.onDidDismiss();
-}
+export const mostrarSalidaCobrada = (texto: string): Promise<void> => mostrarDialogo('Salida cobrada', texto, 'Cerrar');
