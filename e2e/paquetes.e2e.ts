@@ -1,6 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, type Puerta, test, tirarHaciaAbajo } from './base';
+import {
+  cerrarError,
+  DEMO_CLAVE,
+  DEMO_EMAIL,
+  expect,
+  iniciarSesion,
+  type Puerta,
+  revisarAccesibilidad,
+  test,
+  tirarHaciaAbajo,
+} from './base';
 
 const paquetes = (page: Page) => page.locator('ion-content.zv-paquetes');
 const tarjeta = (page: Page, texto: string) => paquetes(page).locator('ion-card.zv-fila-paquete', { hasText: texto });
@@ -24,11 +33,6 @@ async function elegirUnidad(page: Page, buscar: string, label: string) {
   await expect(hoja).toHaveCount(0);
 }
 
-async function sinFallasGraves(page: Page, zona: string) {
-  const { violations } = await new AxeBuilder({ page }).include(zona).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-}
-
 const cuerpos = async (puerta: Puerta, path: string) => (await puerta.registro()).filter((s) => s.path === path).map((s) => s.body);
 
 test('an envelope received for a unit from the picker is listed, then handed over and gone', async ({ page, puerta }) => {
@@ -39,7 +43,7 @@ test('an envelope received for a unit from the picker is listed, then handed ove
   await expect(tarjeta(page, 'Paquete · Casa 3')).toContainText('Sin descripción');
   await expect(paquetes(page).getByText('Seleccione torre y apartamento')).toBeVisible();
   await page.screenshot({ path: 'test-results/paquetes-lista.png' });
-  await sinFallasGraves(page, 'ion-content.zv-paquetes');
+  await revisarAccesibilidad(page, 'the packages area');
 
   await paquetes(page).locator('ion-select').click();
   const menu = page.locator('ion-popover');
@@ -72,7 +76,7 @@ test('an envelope received for a unit from the picker is listed, then handed ove
   await expect(campoNombre(page)).toBeFocused();
   await page.keyboard.type('Rosa Prado', { delay: 20 });
   await page.screenshot({ path: 'test-results/paquetes-entregar.png' });
-  await sinFallasGraves(page, 'ion-alert');
+  await revisarAccesibilidad(page, 'the deliver dialog');
   await alerta(page).getByRole('button', { name: 'Entregar' }).click();
   await expect(alerta(page)).toHaveCount(0);
   await expect(nueva).toHaveCount(0);

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { cerrarError, esperarPresentada, expect, iniciarSesion, type Puerta, revisarAccesibilidad, test, tirarHaciaAbajo } from './base';
 
@@ -242,11 +241,7 @@ test('visitor parking on the Visita tab, reached by swiping; every reload comes 
   await deslizar(page, area(page).locator('ion-segment-view'), -300);
   await expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/);
   await expect(visita(page).getByText('Este ingreso no cobra tarifa ni pasa por caja.')).toBeInViewport();
-  expect(
-    (await new AxeBuilder({ page }).include('.zv-parqueadero').analyze()).violations.filter(
-      (v) => v.impact === 'serious' || v.impact === 'critical',
-    ),
-  ).toEqual([]);
+  await revisarAccesibilidad(page, 'the visitor tab');
 
   await visita(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   await cerrarError(page, 'Escriba la placa.');
