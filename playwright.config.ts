@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { TELEFONO } from './e2e/telefono_opciones';
 import { rutaChromium } from './scripts/chromium';
 
 // Each worker starts its own in-memory gate server (see e2e/base.ts), so tests
@@ -14,12 +15,7 @@ export default defineConfig({
   // The JSON report is what scripts/test-all.mjs counts.
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-CO',
-    timezoneId: 'America/Bogota',
+    ...TELEFONO,
     launchOptions: {
       executablePath: rutaChromium(),
       args: [

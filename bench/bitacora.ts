@@ -4,6 +4,7 @@
 // in the same run, a baseline build of the same source that renders every card.
 // Run: npx tsx bench/bitacora.ts [openings per variant, default 7]
 import { arrancarServidor } from '../e2e/base.ts';
+import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { rutaChromium } from '../scripts/chromium.ts';
@@ -54,14 +55,7 @@ async function arrancar(salida: string): Promise<{ url: string; parar: () => voi
 
 /** A signed-in phone-sized page on the visits area, answering the logbook with 500 entries, CPU at 1/4. */
 async function preparar(navegador: Browser, url: string): Promise<Page> {
-  const ctx = await navegador.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'America/Bogota',
-    locale: 'es-CO',
-  });
+  const ctx = await navegador.newContext(TELEFONO);
   const page = await ctx.newPage();
   // tsx names the functions passed to evaluate with a helper the page lacks.
   await page.addInitScript('window.__name = (f) => f;');

@@ -15,6 +15,7 @@ import { interpretarCodigoCedula } from '../src/core/cedula.ts';
 import { registroCedula } from '../src/test/cedula.ts';
 import { escribirClip } from '../src/test/clip_cedula.ts';
 import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
+import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 
 const N = Number(process.argv[2] ?? 5);
@@ -79,13 +80,7 @@ const FRENAR_TRABAJADOR = (ritmo: number) => `(() => {
 })();`;
 
 async function nuevaPagina(navegador: Browser, ritmo: number): Promise<Page> {
-  const contexto = await navegador.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-CO',
-  });
+  const contexto = await navegador.newContext(TELEFONO);
   if (ritmo > 1) await contexto.addInitScript(FRENAR_TRABAJADOR(ritmo));
   const page = await contexto.newPage();
   // The sign-in of the browser tests; it needs only the server's address.

@@ -15,6 +15,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL } from '../e2e/base';
+import { TELEFONO } from '../e2e/telefono_opciones';
 import { rutaChromium } from '../scripts/chromium';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
@@ -129,8 +130,6 @@ const MOMENTOS = `(() => {
   };
 })()`;
 
-const OPCIONES_CONTEXTO = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
-
 function lanzar(): Promise<Browser> {
   return chromium.launch({
     executablePath: rutaChromium(),
@@ -169,7 +168,7 @@ async function medir(url: string, listo: string): Promise<Medida> {
   const navegador = await lanzar();
   const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
   for (let i = 0; i < cargas + 1; i++) {
-    const ctx = await navegador.newContext(OPCIONES_CONTEXTO);
+    const ctx = await navegador.newContext(TELEFONO);
     await ctx.addInitScript(OBSERVADOR);
     const r = await cargar(ctx, url, listo);
     // the first load warms the disk cache of the process
@@ -195,7 +194,7 @@ function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: n
 async function medirInstalada(url: string, conSesion: boolean): Promise<Medida | null> {
   const navegador = await lanzar();
   try {
-    const ctx = await navegador.newContext(OPCIONES_CONTEXTO);
+    const ctx = await navegador.newContext(TELEFONO);
     await ctx.addInitScript(OBSERVADOR);
     const primera = await ctx.newPage();
     await primera.goto(url);
