@@ -15,7 +15,7 @@ import { useEstado, useNotificador } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
-import { useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/buscar_unidad';
+import { useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/teclado';
 import { useControlador, useUi } from '../shared/ui';
 import { CampoTexto } from '../shared/piezas/campos';
 import { FilaElegir } from '../shared/piezas/filas';

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
-import { componentOnReady } from '@ionic/core/components';
+import { useRef } from 'react';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
@@ -17,56 +16,9 @@ import { _BuscarUnidadState } from './buscar_unidad_estado';
 import './buscar_unidad.css';
 import { conClave } from '../claves';
 import { Icono } from './icono';
+import { useAlturaTeclado, useFocoAlAbrir } from './teclado';
 
 definir(defIcon, defInput, defItem, defLabel, defList, defProgress, defRipple);
-
-/** Height of the on-screen keyboard, from the visual viewport (0 when there is none). */
-export function useAlturaTeclado(): number {
-  const [alto, fijarAlto] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const medir = () => fijarAlto(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', medir);
-    vv.addEventListener('scroll', medir);
-    medir();
-    return () => {
-      vv.removeEventListener('resize', medir);
-      vv.removeEventListener('scroll', medir);
-    };
-  }, []);
-  return alto;
-}
-
-/**
- * Gives the input the focus as the sheet starts to rise, so the keyboard rises with it.
- * The sheet must be opened with `conTeclado`, or the toolkit blurs the field again.
- */
-export function useFocoAlAbrir(ref: React.RefObject<HTMLIonInputElement | null>): void {
-  useEffect(() => {
-    const input = ref.current;
-    const modal = input?.closest('ion-modal') as (HTMLIonModalElement & { presented?: boolean }) | null | undefined;
-    if (!input || !modal) return;
-    let vivo = true;
-    const enfocar = async () => {
-      await new Promise((listo) => componentOnReady(input, listo));
-      if (vivo) await input.setFocus();
-    };
-    // The toolkit blurs whatever has the focus when the presentation starts; focus right after it.
-    if (modal.presented) void enfocar();
-    else modal.addEventListener('ionModalWillPresent', enfocar, { once: true });
-    // A sheet opened without `conTeclado` loses it again during the rise: take it back at the end.
-    const retomar = () => {
-      if (!input.contains(document.activeElement)) void enfocar();
-    };
-    modal.addEventListener('ionModalDidPresent', retomar, { once: true });
-    return () => {
-      vivo = false;
-      modal.removeEventListener('ionModalWillPresent', enfocar);
-      modal.removeEventListener('ionModalDidPresent', retomar);
-    };
-  }, [ref]);
-}
 
 function BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
   const controller = useControlador();
