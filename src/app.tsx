@@ -49,16 +49,12 @@ function reservarAvisos(barra: HTMLElement): void {
 }
 
 async function aviso(texto: string): Promise<void> {
-  const [{ toastController }, { defineCustomElement: defToast }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  definir(defToast);
+  const { controladorAvisos } = await import('./shared/superpuestos');
   // Above the bottom bar when the shell shows one and no page or sheet covers it.
   const barra = document.getElementById('zv-barra-inferior');
   const cubierta = document.querySelector('ion-modal:not(.overlay-hidden)') !== null;
   const anclada = barra && barra.offsetParent !== null && !cubierta ? barra : undefined;
-  const t = await toastController.create({
+  const t = await controladorAvisos().create({
     message: texto,
     duration: 3000,
     position: 'bottom',
