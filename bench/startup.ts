@@ -1,4 +1,4 @@
-// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads]`.
+// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads] [--sin-instalada]`.
 // Chromium at phone size with 4x CPU throttling, a cold context per load: time from
 // navigation to the login screen being visible and interactive, median of N loads,
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
@@ -20,7 +20,7 @@ import { rutaChromium } from '../scripts/chromium';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const salida = join(raiz, 'bench/out/startup');
-const cargas = Number(process.argv[2] ?? 9);
+const cargas = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 9);
 
 async function construir() {
   await build({ root: raiz, mode: 'gate', logLevel: 'warn', build: { outDir: join(salida, 'app'), emptyOutDir: true } });
@@ -163,20 +163,25 @@ async function cargar(ctx: BrowserContext, url: string, listo: string): Promise<
   return { ms, m, js: suma('js'), css: suma('css') };
 }
 
-/** Cold: a fresh context (empty caches, no worker) for every load. */
-async function medir(url: string, listo: string): Promise<Medida> {
+/**
+ * Cold: a fresh context (empty caches, no worker) for every load. The pages take
+ * turns load by load, so a machine that slows down mid-run slows all of them alike.
+ */
+async function medirEnTurnos(paginas: Array<{ url: string; listo: string }>): Promise<Medida[]> {
   const navegador = await lanzar();
-  const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
+  const medidas = paginas.map((): Medida => ({ ms: [], momentos: [], jsGzip: 0, cssGzip: 0 }));
   for (let i = 0; i < cargas + 1; i++) {
-    const ctx = await navegador.newContext(TELEFONO);
-    await ctx.addInitScript(OBSERVADOR);
-    const r = await cargar(ctx, url, listo);
-    // the first load warms the disk cache of the process
-    if (i > 0) anotar(medida, r);
-    await ctx.close();
+    for (const [k, { url, listo }] of paginas.entries()) {
+      const ctx = await navegador.newContext(TELEFONO);
+      await ctx.addInitScript(OBSERVADOR);
+      const r = await cargar(ctx, url, listo);
+      // the first round warms the disk cache of the process
+      if (i > 0) anotar(medidas[k]!, r);
+      await ctx.close();
+    }
   }
   await navegador.close();
-  return medida;
+  return medidas;
 }
 
 function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: number }): void {
@@ -261,9 +266,11 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 await construir();
 const base = await servir();
-const app = await medir(`${base}/`, LISTO_LOGIN);
-const core = await medir(`${base}/base/core.html`, '#listo');
-const reactIonic = await medir(`${base}/base/react.html`, '#listo');
+const [app, core, reactIonic] = (await medirEnTurnos([
+  { url: `${base}/`, listo: LISTO_LOGIN },
+  { url: `${base}/base/core.html`, listo: '#listo' },
+  { url: `${base}/base/react.html`, listo: '#listo' },
+])) as [Medida, Medida, Medida];
 const filas: Array<[string, Medida]> = [
   ['app login screen', app],
   ['@ionic/core button', core],
@@ -281,6 +288,8 @@ console.log(`app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms
 console.log(
   `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
 );
+
+if (process.argv.includes('--sin-instalada')) process.exit(0);
 
 // The installed app against the gate server, which serves this build and answers the
 // interface (the stored session is checked with it on every start).
