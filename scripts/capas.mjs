@@ -2,7 +2,7 @@
 // in biome.json match the import text and name the feature areas one by one; this
 // check resolves the paths and takes a feature's area from its file name, so an
 // area added later is held to the rule before it has its own entry in biome.json.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +52,27 @@ for (const archivo of archivos(join(raiz, 'src'))) {
     const hacia = aRaiz(resolve(dirname(archivo), especificador.replace(/\?.*$/, '')));
     const linea = texto.slice(0, m.index).split('\n').length;
     for (const f of faltas(desde, hacia)) errores.push(`${desde}:${linea}: '${especificador}': ${f}`);
+  }
+}
+
+// What a start loads before its first screen: the entry and its static imports. The
+// login screen is plain DOM so that it does not wait for React; React comes with the shell.
+const ESTATICA = /(?:^|\n)\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\bfrom\s*)?['"]([^'"]+)['"]/g;
+const resolverArchivo = (base) => ['', '.ts', '.tsx', '/index.ts'].map((x) => base + x).find((r) => existsSync(r) && statSync(r).isFile());
+const vistos = new Set();
+const pendientes = [[join(raiz, 'src/main.ts'), []]];
+while (pendientes.length > 0) {
+  const [archivo, camino] = pendientes.pop();
+  if (vistos.has(archivo)) continue;
+  vistos.add(archivo);
+  const desde = aRaiz(archivo);
+  for (const m of readFileSync(archivo, 'utf8').matchAll(ESTATICA)) {
+    const especificador = m[1];
+    if (/^react(-dom)?(\/|$)/.test(especificador))
+      errores.push(`${desde}: '${especificador}': the start loads no React before its first screen (${[...camino, desde].join(' > ')})`);
+    if (!especificador.startsWith('.')) continue;
+    const hacia = resolverArchivo(resolve(dirname(archivo), especificador.replace(/\?.*$/, '')));
+    if (hacia && /\.(ts|tsx)$/.test(hacia)) pendientes.push([hacia, [...camino, desde]]);
   }
 }
 

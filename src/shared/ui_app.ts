@@ -1,19 +1,7 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import { defineCustomElement as defApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defSpinner } from '@ionic/core/components/ion-spinner.js';
-import { ApiException, mensajeVisible } from './core/api';
-import type { VigilanteController } from './core/controller';
-import { LoginScreen } from './features/login_screen';
-import { mostrarDialogo } from './shared/dialogo';
-import { useNotificador } from './shared/estado_vista';
-import { definir } from './shared/ionic';
-import { fijarEnvoltorio } from './shared/envoltorio';
-import { ControladorContext, UiContext, useControlador, type Ui } from './shared/ui';
-import './tema/app.css';
-
-definir(defApp, defSpinner);
-
-const VigilanteShell = lazy(() => import('./features/shell'));
+// The app's shared dialogs and notices, for the login screen and the shell alike.
+import { ApiException, mensajeVisible } from '../core/api';
+import { mostrarDialogo } from './dialogo';
+import type { Ui } from './ui';
 
 /** Dialogs open now, by message: a second identical one waits for the first instead of stacking. */
 const dialogosAbiertos = new Map<string, Promise<void>>();
@@ -49,7 +37,7 @@ function reservarAvisos(barra: HTMLElement): void {
 }
 
 async function aviso(texto: string): Promise<void> {
-  const { controladorAvisos } = await import('./shared/superpuestos');
+  const { controladorAvisos } = await import('./superpuestos');
   // Above the bottom bar when the shell shows one and no page or sheet covers it.
   const barra = document.getElementById('zv-barra-inferior');
   const cubierta = document.querySelector('ion-modal:not(.overlay-hidden)') !== null;
@@ -75,39 +63,3 @@ async function aviso(texto: string): Promise<void> {
 }
 
 export const uiApp: Ui = { mostrarError, aviso: (t) => void aviso(t) };
-
-function Splash() {
-  return (
-    <div className="zv-splash">
-      <img src="/assets/logo_zelta.png" alt="ZELTA" width={140} height={140} />
-      <ion-spinner name="circular" color="primary" />
-    </div>
-  );
-}
-
-function Entrada() {
-  const controller = useControlador();
-  useNotificador(controller);
-  if (!controller.cargado) return <Splash />;
-  if (controller.autenticado) {
-    return (
-      <Suspense fallback={<Splash />}>
-        <VigilanteShell />
-      </Suspense>
-    );
-  }
-  return <LoginScreen />;
-}
-
-// React takes a component for one only when its name starts with a capital.
-export { Entrada as _Entrada };
-
-export function ZeltaVigilanteApp({ controller }: { controller: VigilanteController }) {
-  const contextos = (n: ReactNode) => (
-    <ControladorContext.Provider value={controller}>
-      <UiContext.Provider value={uiApp}>{n}</UiContext.Provider>
-    </ControladorContext.Provider>
-  );
-  fijarEnvoltorio(contextos);
-  return <ion-app>{contextos(<Entrada />)}</ion-app>;
-}

@@ -1,12 +1,11 @@
 import './arranque';
-import { createRoot } from 'react-dom/client';
 import { type OpcionesCliente, transporteFetch } from './core/api';
 import { esNativo } from './plataforma/nativo';
 import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
 import { abrirPreferencias, abrirProtegido } from './plataforma/almacenes_dispositivo';
-import { ZeltaVigilanteApp } from './app';
+import { cargarShell, ZeltaVigilanteApp } from './app';
 import { conectarPlataforma } from './plataforma/instalable';
 
 declare const __API_BASE__: string;
@@ -29,10 +28,10 @@ export async function main(): Promise<void> {
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
   await controller.load();
   performance.mark('zv-sesion');
-  createRoot(document.getElementById('root')!).render(<ZeltaVigilanteApp controller={controller} />);
+  new ZeltaVigilanteApp(controller, document.getElementById('root')!);
   conectarPlataforma();
-  // The shell's code is fetched while the guard types.
-  if (!controller.autenticado) setTimeout(() => void import('./features/shell'), 1500);
+  // The shell's code, React with it, is fetched while the guard types.
+  if (!controller.autenticado) setTimeout(() => void cargarShell().catch(() => {}), 1500);
 }
 
 void main();

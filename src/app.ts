@@ -1,0 +1,117 @@
+// The root view and the gate view. Both are plain DOM: a start without a session
+// shows the login screen without loading React, which comes with the shell.
+import { defineCustomElement as defApp } from '@ionic/core/components/ion-app.js';
+import type { VigilanteController } from './core/controller';
+import { LoginScreen } from './features/login_screen';
+import { crearElemento as el } from './shared/dom';
+import { definir } from './shared/ionic';
+import type { Ui } from './shared/ui';
+import { uiApp } from './shared/ui_app';
+import './tema/app.css';
+
+definir(defApp);
+
+type RaizShell = typeof import('./raiz_shell');
+let raizShell: Promise<RaizShell> | undefined;
+
+/** The shell's code with React, fetched once; also ahead of time while the guard types. */
+export function cargarShell(): Promise<RaizShell> {
+  raizShell ??= import('./raiz_shell').catch((e: unknown) => {
+    // The next notification tries again.
+    raizShell = undefined;
+    throw e;
+  });
+  return raizShell;
+}
+
+/** The logo above a circular progress indicator, as index.html draws it while the code loads. */
+function splash(): HTMLElement {
+  return el(
+    'div',
+    { class: 'zv-splash', 'aria-busy': 'true' },
+    el('img', { src: '/assets/logo_zelta.png', alt: 'ZELTA', width: '140', height: '140' }),
+    el('span', { class: 'zv-splash-giro' }),
+  );
+}
+
+type Vista = { tipo: 'splash'; el: HTMLElement } | { tipo: 'login'; pantalla: LoginScreen } | { tipo: 'shell'; desmontar: () => void };
+
+/**
+ * The gate view: on every notification of the controller it shows what the
+ * session calls for: the splash until `load` has ended, then the shell when a
+ * token is held and the login screen when none is. Signing in or out swaps them
+ * in place; the replaced screen's state ends at once.
+ */
+export class _Entrada {
+  private vista: Vista | null = null;
+  /** Bumped on every change of what is wanted, so a shell that finishes loading late is not mounted. */
+  private turno = 0;
+
+  constructor(
+    private readonly controller: VigilanteController,
+    private readonly app: HTMLElement,
+    private readonly ui: Ui,
+  ) {
+    controller.escuchar(() => this.mostrar());
+    this.mostrar();
+  }
+
+  private quiere(): Vista['tipo'] {
+    if (!this.controller.cargado) return 'splash';
+    return this.controller.autenticado ? 'shell' : 'login';
+  }
+
+  private mostrar(): void {
+    const tipo = this.quiere();
+    if (this.vista?.tipo === tipo) return;
+    const turno = ++this.turno;
+    if (tipo === 'shell') {
+      // The login's state ends now; its view stays, disabled, until the shell replaces it.
+      if (this.vista?.tipo === 'login') this.vista.pantalla.terminar();
+      else if (this.vista === null) this.cambiar({ tipo: 'splash', el: this.app.appendChild(splash()) });
+      cargarShell().then(
+        (m) => {
+          if (turno !== this.turno) return;
+          this.cambiar(null);
+          this.vista = { tipo: 'shell', desmontar: m.montarShell(this.app, this.controller, this.ui) };
+        },
+        (e: unknown) => {
+          if (turno === this.turno) void this.ui.mostrarError(e);
+        },
+      );
+      return;
+    }
+    if (tipo === 'splash') {
+      this.cambiar({ tipo, el: this.app.appendChild(splash()) });
+      return;
+    }
+    const pantalla = new LoginScreen(this.controller, this.ui);
+    this.cambiar({ tipo, pantalla });
+    this.app.appendChild(pantalla.el);
+  }
+
+  /** Takes the current view out of the page and puts `nueva` in its place. */
+  private cambiar(nueva: Vista | null): void {
+    const vieja = this.vista;
+    this.vista = nueva;
+    if (vieja === null || vieja === nueva) return;
+    if (vieja.tipo === 'splash') vieja.el.remove();
+    else if (vieja.tipo === 'login') vieja.pantalla.quitar();
+    else vieja.desmontar();
+  }
+}
+
+/**
+ * The root view: the toolkit's app element in place of the start page's splash,
+ * with the gate view inside. It hands the one controller to every screen.
+ */
+export class ZeltaVigilanteApp {
+  constructor(
+    readonly controller: VigilanteController,
+    raiz: HTMLElement,
+  ) {
+    const app = el('ion-app', {});
+    raiz.replaceChildren(app);
+    new _Entrada(controller, app, uiApp);
+  }
+}
