@@ -6,9 +6,11 @@ import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test }
 
 const SIN_CONEXION = 'No hay conexión con ZELTA. Revise su internet e intente de nuevo.';
 
-/** Waits until the page's service worker has installed the app and is active. */
+/** Waits until the page's service worker has installed the app and is active (it registers a while after the load). */
 async function instalada(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
+    .toBe('activated');
 }
 
 /** The URLs held in Cache Storage, cache by cache. */

@@ -10,7 +10,14 @@ export function conectarPlataforma(): void {
   } else registrarTrabajador();
 }
 
-/** Registers the worker once the page is idle, so it never competes with the first screen. */
+/** Pause after the page's load event before the worker is registered. */
+const ESPERA_TRABAJADOR_MS = 2000;
+
+/**
+ * Registers the worker a while after the page has loaded, in idle time: its install
+ * downloads every file of the app, which would compete with the first screen and
+ * the guard's first taps.
+ */
 function registrarTrabajador(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const registrar = () => {
@@ -19,6 +26,8 @@ function registrarTrabajador(): void {
       // Without a worker the app still works online.
     });
   };
-  if ('requestIdleCallback' in window) requestIdleCallback(registrar, { timeout: 3000 });
-  else setTimeout(registrar, 1000);
+  const enReposo = () => ('requestIdleCallback' in window ? requestIdleCallback(registrar, { timeout: 3000 }) : registrar());
+  const trasLaCarga = () => setTimeout(enReposo, ESPERA_TRABAJADOR_MS);
+  if (document.readyState === 'complete') trasLaCarga();
+  else window.addEventListener('load', trasLaCarga, { once: true });
 }
