@@ -44,7 +44,7 @@ export default defineConfig(({ mode }) => {
       react(),
       politicaEnPagina(interfaz),
       VitePWA({
-        // Registered by main.tsx in the browser only, after the first render.
+        // Registered in the browser only, a while after the page has loaded (plataforma/instalable.ts).
         injectRegister: false,
         // A new worker waits until every window of the app has closed: never mid-form.
         registerType: 'prompt',
@@ -66,7 +66,7 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icono-mascara-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        includeAssets: ['assets/logo_zelta.png', 'icons/apple-touch-icon.png'],
+        includeAssets: ['assets/logo_zelta.png', 'icons/icono-48.png', 'icons/apple-touch-icon.png'],
         workbox: {
           // The app's own files only; interface answers never match and go to the network.
           globPatterns: ['index.html', 'assets/**/*.{js,css,wasm}'],

@@ -28,6 +28,8 @@ const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi:
 function imagenes(): Imagen[] {
   const r: Imagen[] = [
     { ruta: 'public/assets/logo_zelta.png', ancho: 512, alto: 512, escala: 1 },
+    // The page's icon: small, so the browser's decoding of it costs the start next to nothing.
+    { ruta: 'public/icons/icono-48.png', ancho: 48, alto: 48, escala: 1 },
     { ruta: 'public/icons/icono-192.png', ancho: 192, alto: 192, escala: 1 },
     { ruta: 'public/icons/icono-512.png', ancho: 512, alto: 512, escala: 1 },
     // Maskable: the launcher may crop to a circle of 80% of the side.
@@ -68,5 +70,7 @@ async function dibujar(pagina: Page, im: Imagen): Promise<void> {
 
 const navegador = await chromium.launch({ executablePath: rutaChromium() });
 const pagina = await navegador.newPage({ deviceScaleFactor: 1 });
-for (const im of imagenes()) await dibujar(pagina, im);
+// `npx tsx scripts/logo.ts icono-48` redraws only the images whose path holds that text.
+const solo = process.argv[2];
+for (const im of imagenes()) if (!solo || im.ruta.includes(solo)) await dibujar(pagina, im);
 await navegador.close();
