@@ -70,7 +70,7 @@ export class LoginScreen {
   private readonly chip: _EstadoServidor;
   private readonly correo: Campo;
   private readonly clave: Campo;
-  private readonly ojo: HTMLIonButtonElement;
+  private readonly ojo: HTMLButtonElement;
   private readonly entrar: HTMLIonButtonElement;
   private readonly dejarDeEscuchar: () => void;
 
@@ -92,7 +92,9 @@ export class LoginScreen {
       },
       svg(iconosLogin.mail, 'start'),
     ) as Campo;
-    this.ojo = el('ion-button', { slot: 'end', class: 'zv-ojo', fill: 'clear', shape: 'round' }) as HTMLIonButtonElement;
+    // A plain round button with the toolkit's ripple, like the chip: a third ion-button
+    // on this screen cost the start about as much as the server check.
+    this.ojo = el('button', { type: 'button', slot: 'end', class: 'zv-ojo ion-activatable' }) as HTMLButtonElement;
     this.ojo.addEventListener('click', () => e.alternarVerClave());
     this.clave = el(
       'ion-input',
@@ -147,7 +149,10 @@ export class LoginScreen {
     const etiqueta = e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña';
     if (this.ojo.getAttribute('aria-label') !== etiqueta) {
       this.ojo.setAttribute('aria-label', etiqueta);
-      this.ojo.replaceChildren(svg(e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility, 'icon-only'));
+      this.ojo.replaceChildren(
+        svg(e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility),
+        el('ion-ripple-effect', { type: 'unbounded' }),
+      );
     }
     // Only what the state changed itself: a field the guard is typing in already holds its text.
     if (valor(this.correo) !== e.correo) this.correo.value = e.correo;
