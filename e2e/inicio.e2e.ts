@@ -95,6 +95,8 @@ test('a stored session the server answers with 401 at start shows the login scre
 test('a stored session whose expiry has passed shows the login screen without any request', async ({ page, puerta }) => {
   await puerta.ajustes({ duracionSesionSeg: -60 });
   await iniciarSesion(page, puerta);
+  // The shell's own first loads are over before the record starts.
+  await page.waitForLoadState('networkidle');
   await puerta.limpiarRegistro();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
