@@ -4,7 +4,7 @@ import { esNativo } from './plataforma/nativo';
 import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
-import { abrirPreferencias, abrirProtegido } from './plataforma/almacenes_dispositivo';
+import { abrirPreferencias, abrirProtegido, tokenGuardadoAlInicio } from './plataforma/almacenes_dispositivo';
 import { cargarShell, ZeltaVigilanteApp } from './app';
 import { conectarPlataforma } from './plataforma/instalable';
 
@@ -26,6 +26,10 @@ export async function main(): Promise<void> {
     };
   }
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
+  // With a stored session the shell's code loads while the server checks the session.
+  void tokenGuardadoAlInicio().then((hay) => {
+    if (hay) cargarShell().catch(() => {});
+  });
   await controller.load();
   performance.mark('zv-sesion');
   new ZeltaVigilanteApp(controller, document.getElementById('root')!);

@@ -36,6 +36,17 @@ export async function abrirProtegido(): Promise<AlmacenTextos> {
   return AlmacenCifrado.abrir();
 }
 
+/**
+ * Whether the start page's early read found a stored token: then the shell is the
+ * likely first screen and its code can load while the session is checked. False
+ * when unknown (in the Android app, whose files are local anyway).
+ */
+export async function tokenGuardadoAlInicio(): Promise<boolean> {
+  const g = globalThis as { __zvLecturaTemprana?: Promise<LecturaTemprana> };
+  const previa = await g.__zvLecturaTemprana?.catch(() => undefined);
+  return previa?.secretos.token !== undefined && previa.llave !== undefined;
+}
+
 const BASE = 'zelta-vigilante';
 const LLAVES = 'llaves';
 const SECRETOS = 'secretos';
