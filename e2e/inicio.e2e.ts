@@ -39,6 +39,31 @@ test('a wrong password shows the server message, then the button reads Entrar ag
   await expect(clave).toHaveValue('equivocada');
 });
 
+test('a sign-in that ends before the shell has loaded keeps the login screen disabled until the shell replaces it', async ({
+  page,
+  puerta,
+}) => {
+  let soltar = () => {};
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route(/\/assets\/raiz_shell-[\w-]+\.js$/, async (ruta) => {
+    await retenida;
+    await ruta.continue();
+  });
+  await page.goto(puerta.url);
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  const respuesta = page.waitForResponse((r) => r.url().includes('path=auth%2Flogin') || r.url().includes('path=auth/login'));
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await respuesta;
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Entrando…' })).toBeDisabled();
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  soltar();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('.zv-login')).toHaveCount(0);
+  await expect(page.locator('ion-app')).toHaveCount(1);
+});
+
 test('signing in shows the shell with the guard name and the seeded counts; cards switch areas', async ({ page, puerta }) => {
   await iniciarSesion(page, puerta);
   const barra = page.locator('ion-toolbar').first();
