@@ -283,8 +283,15 @@ for (const [nombre, m] of filas) {
   );
 }
 desglose(filas);
-console.log(`\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x   (goal <= 1.10x)`);
-console.log(`app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x`);
+// Each round loads the pages back to back, so the median of the rounds' own ratios
+// leaves out most of what a busy machine adds to one round and not the next.
+const porRonda = (a: Medida, b: Medida) => mediana(a.ms.map((x, i) => x / b.ms[i]!));
+console.log(
+  `\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, core).toFixed(2)}x   (goal <= 1.10x)`,
+);
+console.log(
+  `app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, reactIonic).toFixed(2)}x`,
+);
 console.log(
   `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
 );
