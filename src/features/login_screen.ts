@@ -71,6 +71,7 @@ export class LoginScreen {
   private readonly correo: Campo;
   private readonly clave: Campo;
   private readonly ojo: HTMLButtonElement;
+  private readonly iconoOjo = svg('');
   private readonly entrar: HTMLIonButtonElement;
   private readonly dejarDeEscuchar: () => void;
 
@@ -92,9 +93,14 @@ export class LoginScreen {
       },
       svg(iconosLogin.mail, 'start'),
     ) as Campo;
-    // A plain round button with the toolkit's ripple, like the chip: a third ion-button
-    // on this screen cost the start about as much as the server check.
-    this.ojo = el('button', { type: 'button', slot: 'end', class: 'zv-ojo ion-activatable' }) as HTMLButtonElement;
+    // A plain round button with the toolkit's ripple, like the chip: lighter on the
+    // first screen than one more ion-button with its shadow root and styles.
+    this.ojo = el(
+      'button',
+      { type: 'button', slot: 'end', class: 'zv-ojo ion-activatable' },
+      this.iconoOjo,
+      el('ion-ripple-effect', { type: 'unbounded' }),
+    ) as HTMLButtonElement;
     this.ojo.addEventListener('click', () => e.alternarVerClave());
     this.clave = el(
       'ion-input',
@@ -149,10 +155,8 @@ export class LoginScreen {
     const etiqueta = e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña';
     if (this.ojo.getAttribute('aria-label') !== etiqueta) {
       this.ojo.setAttribute('aria-label', etiqueta);
-      this.ojo.replaceChildren(
-        svg(e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility),
-        el('ion-ripple-effect', { type: 'unbounded' }),
-      );
+      // The markup is one of the app's bundled icons, never outside input.
+      this.iconoOjo.innerHTML = e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility;
     }
     // Only what the state changed itself: a field the guard is typing in already holds its text.
     if (valor(this.correo) !== e.correo) this.correo.value = e.correo;
