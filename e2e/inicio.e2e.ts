@@ -64,6 +64,23 @@ test('a sign-in that ends before the shell has loaded keeps the login screen dis
   await expect(page.locator('ion-app')).toHaveCount(1);
 });
 
+test('when the code of the shell fails to arrive the error dialog shows, and the code is asked for again once it is closed', async ({
+  page,
+  puerta,
+}) => {
+  let fallar = true;
+  await page.route(/\/assets\/raiz_shell-[\w-]+\.js$/, (ruta) => (fallar ? ruta.abort() : ruta.continue()));
+  await page.goto(puerta.url);
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(dialogo(page)).toContainText('No se pudo completar la acción. Intente de nuevo.');
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  fallar = false;
+  await cerrarError(page, 'No se pudo completar la acción. Intente de nuevo.');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+});
+
 test('signing in shows the shell with the guard name and the seeded counts; cards switch areas', async ({ page, puerta }) => {
   await iniciarSesion(page, puerta);
   const barra = page.locator('ion-toolbar').first();

@@ -75,8 +75,13 @@ export class _Entrada {
           this.cambiar(null);
           this.vista = { tipo: 'shell', desmontar: m.montarShell(this.app, this.controller, this.ui) };
         },
+        // Without the shell's code (offline before the app was installed, say) the
+        // dialog says so; once it is closed, the code is asked for again.
         (e: unknown) => {
-          if (turno === this.turno) void this.ui.mostrarError(e);
+          if (turno !== this.turno) return;
+          void this.ui.mostrarError(e).then(() => {
+            if (turno === this.turno) this.mostrar();
+          });
         },
       );
       return;
