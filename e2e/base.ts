@@ -109,6 +109,18 @@ export async function iniciarSesion(page: Page, puerta: Puerta) {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
+/**
+ * The searches a picker sent while `texto` was typed into it: first the list for the
+ * empty text, last the whole text. Between them only parts typed so far: on a busy
+ * machine two keys can land more than the typing pause apart (the pause itself is
+ * checked with fake timers in the unit tests).
+ */
+export function revisarBusquedas(busquedas: unknown[], texto: string): void {
+  expect(busquedas[0]).toBe('');
+  expect(busquedas.at(-1)).toBe(texto);
+  for (const q of busquedas) expect(texto.startsWith(String(q))).toBe(true);
+}
+
 /** Checks the shared error dialog shows `mensaje`, closes it, and waits until it is gone. */
 export async function cerrarError(page: Page, mensaje: string) {
   const dialogo = page.locator('ion-alert');

@@ -1,5 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { cerrarError, esperarPresentada, expect, iniciarSesion, type Puerta, revisarAccesibilidad, test, tirarHaciaAbajo } from './base';
+import {
+  cerrarError,
+  esperarPresentada,
+  expect,
+  iniciarSesion,
+  type Puerta,
+  revisarAccesibilidad,
+  revisarBusquedas,
+  test,
+  tirarHaciaAbajo,
+} from './base';
 
 // The seed places its parked vehicles around the server's "now"; both clocks stand still here.
 const AHORA = '2026-03-09T15:00:00Z';
@@ -126,7 +136,10 @@ test('a shift of the cash box: open, a cash entry for a third party from the pic
   await ingreso(page, ' kjh321 ', 'P-04', ['paola', 'Paola Andrea Muñoz'], true);
   await expect(venta(page).getByText('5 por cobrar')).toBeVisible();
   await expect(tarjeta(venta(page), 'KJH321')).toContainText('P-04 · CarroPaola Andrea Muñoz1 min');
-  expect((await enviados(puerta, 'terceros')).map((s) => s.query.q)).toEqual(['', 'paola']);
+  revisarBusquedas(
+    (await enviados(puerta, 'terceros')).map((s) => s.query.q),
+    'paola',
+  );
   const [alta] = await enviados(puerta, 'parqueaderos/ingreso');
   expect(Object.keys(alta?.body as object)).toEqual([
     'parqueadero_id',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cerrarError, expect, iniciarSesion, test } from './base';
+import { cerrarError, expect, iniciarSesion, revisarBusquedas, test } from './base';
 
 const visitas = (page: Page) => page.locator('ion-content.zv-visitas');
 const tarjeta = (page: Page, texto: string) => visitas(page).locator('ion-card.zv-fila-visita', { hasText: texto });
@@ -35,8 +35,10 @@ test('a visitor typed by hand with a unit from the picker comes in, shows inside
   await hoja.getByText('Torre 3 - Apto 1203').click();
   await expect(hoja).toHaveCount(0);
   await expect(visitas(page).getByText('Torre 3 - Apto 1203')).toBeVisible();
-  const unidades = (await cuerpos(puerta, 'unidades')).map((s) => s.query.q);
-  expect(unidades).toEqual(['', '1203']);
+  revisarBusquedas(
+    (await cuerpos(puerta, 'unidades')).map((s) => s.query.q),
+    '1203',
+  );
 
   await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
   await expect(page.getByText('Entrada registrada.')).toBeVisible();
