@@ -231,7 +231,10 @@ async function medirInstalada(url: string, conSesion: boolean): Promise<Medida |
   }
 }
 
-const LISTO_LOGIN = 'ion-button.zv-login-entrar:not([disabled]) >> text=Entrar';
+// A plain CSS selector, like the baselines' '#listo': the text engine walked the whole
+// page, shadow roots included, on every poll, in the page's throttled thread.
+// Upgraded and enabled means it reads "Entrar" (it reads "Entrando…" only while disabled).
+const LISTO_LOGIN = 'ion-button.zv-login-entrar.hydrated:not([disabled])';
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
