@@ -219,6 +219,18 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
   await cdp.detach();
 }
 
+/**
+ * Pulls `zona` down until `senal` shows. The refresher sets its gesture up a moment
+ * after its area shows, and a busy machine can pull before that; hold the reload the
+ * pull starts for longer than a second, so a pull that took shows `senal` here.
+ */
+export async function tirarHastaVer(page: Page, zona: import('@playwright/test').Locator, senal: import('@playwright/test').Locator) {
+  await expect(async () => {
+    await tirarHaciaAbajo(page, zona);
+    await expect(senal).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 /** Waits until the top page or sheet has finished rising, so checks do not catch it half-way. */
 export async function esperarPresentada(modal: import('@playwright/test').Locator) {
   await modal.evaluate(

@@ -1,4 +1,4 @@
-import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test, tirarHaciaAbajo } from './base';
+import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test, tirarHaciaAbajo, tirarHastaVer } from './base';
 
 const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-servidor');
 const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
@@ -217,8 +217,7 @@ test('pulling the dashboard down reloads it once; a failed reload keeps the coun
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
   await puerta.falla({ path: 'turno', delayMs: 1200, veces: 1 });
   await puerta.limpiarRegistro();
-  await tirarHaciaAbajo(page, turno.locator('ion-content'));
-  await expect(turno.locator('ion-progress-bar')).toBeVisible();
+  await tirarHastaVer(page, turno.locator('ion-content'), turno.locator('ion-progress-bar'));
   await expect(turno.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
   await expect(turno.locator('ion-progress-bar')).toHaveCount(0);
   await expect(turno.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);

@@ -14,6 +14,7 @@ import {
   revisarAccesibilidad,
   test,
   tirarHaciaAbajo,
+  tirarHastaVer,
   type Puerta,
 } from './base';
 
@@ -174,9 +175,8 @@ test('pulling down shows one indicator at a time, clear of the title', async ({ 
   const turno = page.locator('ion-tab').first();
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
   await puerta.falla({ path: 'turno', delayMs: 1500, veces: 1 });
-  await tirarHaciaAbajo(page, turno.locator('ion-content'));
+  await tirarHastaVer(page, turno.locator('ion-content'), turno.locator('ion-progress-bar'));
   await expect(turno.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
-  await expect(turno.locator('ion-progress-bar')).toBeVisible();
   await expect(turno.locator('ion-refresher-content')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('refresco-turno.png') });
   await expect(turno.locator('ion-progress-bar')).toHaveCount(0);
