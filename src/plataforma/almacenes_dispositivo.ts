@@ -42,8 +42,7 @@ export async function abrirProtegido(): Promise<AlmacenTextos> {
  * when unknown (in the Android app, whose files are local anyway).
  */
 export async function tokenGuardadoAlInicio(): Promise<boolean> {
-  const g = globalThis as { __zvLecturaTemprana?: Promise<LecturaTemprana> };
-  const previa = await g.__zvLecturaTemprana?.catch(() => undefined);
+  const previa = await lecturaTemprana();
   return previa?.secretos.token !== undefined && previa.llave !== undefined;
 }
 
@@ -79,6 +78,13 @@ interface LecturaTemprana {
   secretos: Record<string, Cifrado | undefined>;
 }
 
+/** What index.html leaves for the app: the database it opened and what it read from it. */
+const inicioDePagina = globalThis as { __zvBaseSecretos?: Promise<IDBDatabase | null>; __zvLecturaTemprana?: Promise<LecturaTemprana> };
+
+/** The early read; undefined when the page made none or it failed. */
+const lecturaTemprana = (): Promise<LecturaTemprana | undefined> =>
+  inicioDePagina.__zvLecturaTemprana?.catch(() => undefined) ?? Promise.resolve(undefined);
+
 export class AlmacenCifrado implements AlmacenTextos {
   /** Records read at page start, each good for its key's first read until that key is written. */
   private readonly previos: Map<string, Cifrado | undefined>;
@@ -95,9 +101,8 @@ export class AlmacenCifrado implements AlmacenTextos {
   static async abrir(): Promise<AlmacenCifrado> {
     // index.html starts opening the database, and reading the key and the token, while the app's code still loads.
     // A null database means none exists: nothing stored, and it is created on the first write.
-    const g = globalThis as { __zvBaseSecretos?: Promise<IDBDatabase | null>; __zvLecturaTemprana?: Promise<LecturaTemprana> };
-    const db = await (g.__zvBaseSecretos ?? abrirBase()).catch(() => abrirBase());
-    const previa = await g.__zvLecturaTemprana?.catch(() => undefined);
+    const db = await (inicioDePagina.__zvBaseSecretos ?? abrirBase()).catch(() => abrirBase());
+    const previa = await lecturaTemprana();
     if (previa) return new AlmacenCifrado(db, previa.llave, previa.secretos);
     if (!db) return new AlmacenCifrado(null, undefined);
     const llave = (await pedido(db.transaction(LLAVES).objectStore(LLAVES).get('principal'))) as CryptoKey | undefined;
