@@ -6,7 +6,7 @@ import { defineCustomElement as defContent } from '@ionic/core/components/ion-co
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import type { VigilanteController } from '../core/controller';
-import { crearElemento as el } from '../shared/dom';
+import { crearElemento as el, textoDeCampo as valor } from '../shared/dom';
 import { definir } from '../shared/ionic';
 import { iconosLogin } from '../shared/iconos_login';
 import type { Ui } from '../shared/ui';
@@ -166,5 +166,3 @@ export class LoginScreen {
     if (this.entrar.textContent !== rotulo) this.entrar.textContent = rotulo;
   }
 }
-
-const valor = (campo: Campo): string => String(campo.value ?? '');

@@ -5,3 +5,6 @@ export function crearElemento(etiqueta: string, atributos: Record<string, string
   e.append(...hijos);
   return e;
 }
+
+/** The text a field (an ion-input or a native input) holds; empty when it has none. */
+export const textoDeCampo = (campo: EventTarget | null): string => String((campo as HTMLInputElement | null)?.value ?? '');

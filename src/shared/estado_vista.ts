@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { EstadoPantalla, Notificador } from '../core/notificador';
 import { AlCerrarPaginaContext } from './cierre_pagina';
+import { textoDeCampo } from './dom';
 
 /** Re-renders the view on every notification of `n`. */
 export function useNotificador(n: Notificador): number {
@@ -35,4 +36,4 @@ export function useEstado<T extends EstadoPantalla>(crear: () => T, iniciar?: (e
 }
 
 /** The text of the input an `ionInput` event came from; empty when it has none. */
-export const valorDe = (ev: Event): string => String((ev.target as HTMLInputElement).value ?? '');
+export const valorDe = (ev: Event): string => textoDeCampo(ev.target);
