@@ -15,11 +15,16 @@ import './login_screen.css';
 
 definir(defContent, defInput, defButton, defRipple);
 
+/** Draws one of the app's own bundled SVGs inside `span`. */
+function dibujarIcono(span: HTMLElement, markup: string): void {
+  // The markup is one of the app's bundled icons, never outside input.
+  span.innerHTML = markup;
+}
+
 /** One of the app's own bundled SVGs, drawn inline. */
 function svg(markup: string, slot?: string): HTMLElement {
   const s = el('span', { class: 'zv-icono', 'aria-hidden': 'true', ...(slot ? { slot } : {}) });
-  // The markup is one of the app's bundled icons, never outside input.
-  s.innerHTML = markup;
+  dibujarIcono(s, markup);
   return s;
 }
 
@@ -155,8 +160,7 @@ export class LoginScreen {
     const etiqueta = e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña';
     if (this.ojo.getAttribute('aria-label') !== etiqueta) {
       this.ojo.setAttribute('aria-label', etiqueta);
-      // The markup is one of the app's bundled icons, never outside input.
-      this.iconoOjo.innerHTML = e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility;
+      dibujarIcono(this.iconoOjo, e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility);
     }
     // Only what the state changed itself: a field the guard is typing in already holds its text.
     if (valor(this.correo) !== e.correo) this.correo.value = e.correo;
