@@ -49,7 +49,13 @@ export class _EstadoServidor {
     this.mostrar(disponible);
   }
 
+  /** What the chip shows now; undefined before the first `mostrar`. */
+  private mostrado: boolean | null | undefined;
+
+  /** Redraws only on a change: the login screen calls this on every keystroke. */
   mostrar(disponible: boolean | null): void {
+    if (disponible === this.mostrado) return;
+    this.mostrado = disponible;
     const [color, texto] =
       disponible === null
         ? ['#79747e', 'Comprobando servicio…']
