@@ -220,15 +220,24 @@ export async function tirarHaciaAbajo(page: Page, zona: import('@playwright/test
 }
 
 /**
- * Pulls `zona` down until `senal` shows. The refresher sets its gesture up a moment
- * after its area shows, and a busy machine can pull before that; hold the reload the
- * pull starts for longer than a second, so a pull that took shows `senal` here.
+ * Repeats a touch gesture until `tomo` passes. A refresher sets its gesture up, and a
+ * tab row settles its lists, a moment after its area shows; a busy machine can touch
+ * before that. `tomo` checks with a short time-out what only a gesture that took
+ * shows, and that lasts longer than that time-out, so a gesture that took is never repeated.
  */
-export async function tirarHastaVer(page: Page, zona: import('@playwright/test').Locator, senal: import('@playwright/test').Locator) {
+export async function repetirGesto(gesto: () => Promise<unknown>, tomo: () => Promise<unknown>) {
   await expect(async () => {
-    await tirarHaciaAbajo(page, zona);
-    await expect(senal).toBeVisible({ timeout: 1000 });
+    await gesto();
+    await tomo();
   }).toPass();
+}
+
+/** Pulls `zona` down until `senal` shows; hold the reload for longer than a second. */
+export async function tirarHastaVer(page: Page, zona: import('@playwright/test').Locator, senal: import('@playwright/test').Locator) {
+  await repetirGesto(
+    () => tirarHaciaAbajo(page, zona),
+    () => expect(senal).toBeVisible({ timeout: 1000 }),
+  );
 }
 
 /** Waits until the top page or sheet has finished rising, so checks do not catch it half-way. */

@@ -1,4 +1,4 @@
-import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test, tirarHaciaAbajo, tirarHastaVer } from './base';
+import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, repetirGesto, test, tirarHaciaAbajo, tirarHastaVer } from './base';
 
 const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-servidor');
 const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
@@ -225,10 +225,10 @@ test('pulling the dashboard down reloads it once; a failed reload keeps the coun
 
   await puerta.falla({ path: 'turno', error: { status: 500, message: 'Base de datos ocupada.' } });
   await expect(turno.locator('ion-refresher')).not.toHaveClass(/refresher-completing/);
-  await expect(async () => {
-    await tirarHaciaAbajo(page, turno.locator('ion-content'));
-    await expect(dialogo(page)).toContainText('Base de datos ocupada.', { timeout: 2000 });
-  }).toPass();
+  await repetirGesto(
+    () => tirarHaciaAbajo(page, turno.locator('ion-content')),
+    () => expect(dialogo(page)).toContainText('Base de datos ocupada.', { timeout: 2000 }),
+  );
   await page.getByRole('button', { name: 'Entendido' }).click();
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
 });

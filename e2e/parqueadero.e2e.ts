@@ -6,6 +6,7 @@ import {
   iniciarSesion,
   type Puerta,
   revisarAccesibilidad,
+  repetirGesto,
   revisarBusquedas,
   test,
   tirarHaciaAbajo,
@@ -251,12 +252,10 @@ test('visitor parking on the Visita tab, reached by swiping; every reload comes 
   request,
 }) => {
   await abrirParqueadero(page, request, puerta);
-  // The tab row takes no touch while it settles its lists after a load; on a busy
-  // machine that can outlast the area's first paint, so a swipe that did not take is retried.
-  await expect(async () => {
-    await deslizar(page, area(page).locator('ion-segment-view'), -300);
-    await expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/, { timeout: 1000 });
-  }).toPass();
+  await repetirGesto(
+    () => deslizar(page, area(page).locator('ion-segment-view'), -300),
+    () => expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/, { timeout: 1000 }),
+  );
   await expect(visita(page).getByText('Este ingreso no cobra tarifa ni pasa por caja.')).toBeInViewport();
   await revisarAccesibilidad(page, 'the visitor tab');
 
