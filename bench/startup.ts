@@ -84,6 +84,8 @@ interface Momentos {
   inputs: number;
   /** The sign-in button has upgraded and rendered. */
   boton: number;
+  /** The ready element matches its selector and is visible, seen in a frame callback. */
+  listo: number;
   interactivo: number;
 }
 
@@ -94,10 +96,23 @@ interface Medida {
   cssGzip: number;
 }
 
-// Records, from the page's first instant, when the screen's elements appear and when
-// every ion-input has hydrated. Cheap: one query per batch of mutations until both are seen.
-const OBSERVADOR = `(() => {
+// Records, from the page's first instant, when the screen's elements appear, when every
+// ion-input has hydrated, and when the page is interactive: the ready element matched
+// and visible, the next frame drawn, and a task run after it. Timed in the page so that
+// Playwright's polling, whose steps grow to 100 ms, does not round the figure.
+const observador = (listo: string) => `(() => {
   const f = (window.__zvFases = {});
+  const listo = ${JSON.stringify(listo)};
+  const visible = (e) => {
+    const r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && e.checkVisibility({ visibilityProperty: true });
+  };
+  const cuadro = () => {
+    const e = document.querySelector(listo);
+    if (!e || !visible(e)) return void requestAnimationFrame(cuadro);
+    f.listo = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (f.interactivo = performance.now())));
+  };
   const mirar = () => {
     if (f.render === undefined && document.querySelector('.zv-login, #listo, ion-tab-bar')) f.render = performance.now();
     if (f.render !== undefined && f.inputs === undefined) {
@@ -105,10 +120,14 @@ const OBSERVADOR = `(() => {
       if (inputs.length > 0 && [...inputs].every((i) => i.classList.contains('hydrated'))) f.inputs = performance.now();
     }
     if (f.boton === undefined && document.querySelector('.zv-login-entrar.hydrated, #listo.hydrated, ion-tab-bar.hydrated')) f.boton = performance.now();
-    if (f.inputs !== undefined && f.boton !== undefined) o.disconnect();
+    if (f.esperando === undefined && document.querySelector(listo)) {
+      f.esperando = true;
+      requestAnimationFrame(cuadro);
+    }
+    if (f.inputs !== undefined && f.boton !== undefined && f.esperando) o.disconnect();
   };
   const o = new MutationObserver(mirar);
-  o.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  o.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'] });
 })();`;
 
 const MOMENTOS = `(() => {
@@ -126,7 +145,8 @@ const MOMENTOS = `(() => {
     render: f.render,
     inputs: f.inputs ?? f.render,
     boton: f.boton,
-    interactivo: performance.now(),
+    listo: f.listo,
+    interactivo: f.interactivo,
   };
 })()`;
 
@@ -137,8 +157,8 @@ function lanzar(): Promise<Browser> {
   });
 }
 
-/** One timed load in a new page of `ctx` (4x throttling), with the gzip size of its JS and CSS. */
-async function cargar(ctx: BrowserContext, url: string, listo: string): Promise<{ ms: number; m: Momentos; js: number; css: number }> {
+/** One load in a new page of `ctx` (4x throttling), timed by the page, with the gzip size of its JS and CSS. */
+async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m: Momentos; js: number; css: number }> {
   const pagina = await ctx.newPage();
   const cdp = await ctx.newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -150,13 +170,13 @@ async function cargar(ctx: BrowserContext, url: string, listo: string): Promise<
       if (b) cuerpos.push({ tipo: u.endsWith('.css') ? 'css' : 'js', bytes: gzipSync(b).length });
     }
   });
-  const t0 = Date.now();
   await pagina.goto(url, { waitUntil: 'commit' });
-  await pagina.locator(listo).first().waitFor({ state: 'visible' });
-  // Interactive: the page answers script at once after the element shows.
-  await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  const ms = Date.now() - t0;
+  // The page times itself; this only waits, polling slowly so as not to load it.
+  await pagina.waitForFunction(() => (window as { __zvFases?: { interactivo?: number } }).__zvFases?.interactivo !== undefined, null, {
+    polling: 100,
+  });
   const m = (await pagina.evaluate(MOMENTOS)) as Momentos;
+  const ms = Math.round(m.interactivo);
   await pagina.waitForLoadState('networkidle');
   await pagina.close();
   const suma = (tipo: string) => cuerpos.filter((c) => c.tipo === tipo).reduce((t, c) => t + c.bytes, 0);
@@ -173,8 +193,8 @@ async function medirEnTurnos(paginas: Array<{ url: string; listo: string }>): Pr
   for (let i = 0; i < cargas + 1; i++) {
     for (const [k, { url, listo }] of paginas.entries()) {
       const ctx = await navegador.newContext(TELEFONO);
-      await ctx.addInitScript(OBSERVADOR);
-      const r = await cargar(ctx, url, listo);
+      await ctx.addInitScript(observador(listo));
+      const r = await cargar(ctx, url);
       // the first round warms the disk cache of the process
       if (i > 0) anotar(medidas[k]!, r);
       await ctx.close();
@@ -200,7 +220,8 @@ async function medirInstalada(url: string, conSesion: boolean): Promise<Medida |
   const navegador = await lanzar();
   try {
     const ctx = await navegador.newContext(TELEFONO);
-    await ctx.addInitScript(OBSERVADOR);
+    const listo = conSesion ? 'ion-tab-bar.hydrated' : LISTO_LOGIN;
+    await ctx.addInitScript(observador(listo));
     const primera = await ctx.newPage();
     await primera.goto(url);
     await primera.locator('ion-button.zv-login-entrar').waitFor();
@@ -218,7 +239,7 @@ async function medirInstalada(url: string, conSesion: boolean): Promise<Medida |
     await primera.close();
     const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
     for (let i = 0; i < cargas + 1; i++) {
-      const r = await cargar(ctx, url, conSesion ? 'ion-tab-bar.hydrated' : LISTO_LOGIN);
+      const r = await cargar(ctx, url);
       if (i > 0) anotar(medida, r);
     }
     const servida = await ctx.newPage();
@@ -246,7 +267,8 @@ const FASES: Array<[string, (m: Momentos) => number]> = [
   ['first render', (m) => m.render - m.sesion],
   ['ion-input upgrade', (m) => m.inputs - m.render],
   ['button upgrade', (m) => Math.max(0, m.boton - m.inputs)],
-  ['to interactive', (m) => m.interactivo - Math.max(m.inputs, m.boton)],
+  ['ready and visible', (m) => m.listo - Math.max(m.inputs, m.boton)],
+  ['frame, then a task', (m) => m.interactivo - m.listo],
   ['total (in page)', (m) => m.interactivo],
 ];
 
