@@ -47,6 +47,15 @@ const tipos: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The built file behind one of the server's paths: the app at the root (its paths are absolute), the baselines under /base/. */
+function archivo(pathname: string): string | null {
+  const rel = decodeURIComponent(pathname);
+  let ruta = normalize(rel.startsWith('/base/') ? join(salida, rel) : join(salida, 'app', rel));
+  if (!ruta.startsWith(resolve(salida))) return null;
+  if (existsSync(ruta) && statSync(ruta).isDirectory()) ruta = join(ruta, 'index.html');
+  return existsSync(ruta) ? ruta : null;
+}
+
 /** Serves the builds and answers "health" so the login chip settles. */
 function servir(): Promise<string> {
   const s = createServer((req, res) => {
@@ -56,12 +65,8 @@ function servir(): Promise<string> {
       res.end('{"ok":true,"data":{}}');
       return;
     }
-    // The app at the root (its paths are absolute), the baselines under /base/.
-    const rel = decodeURIComponent(url.pathname);
-    let ruta = normalize(rel.startsWith('/base/') ? join(salida, rel) : join(salida, 'app', rel));
-    if (!ruta.startsWith(resolve(salida))) return void res.writeHead(403).end();
-    if (existsSync(ruta) && statSync(ruta).isDirectory()) ruta = join(ruta, 'index.html');
-    if (!existsSync(ruta)) return void res.writeHead(404).end();
+    const ruta = archivo(url.pathname);
+    if (!ruta) return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': tipos[extname(ruta)] ?? 'application/octet-stream' });
     res.end(readFileSync(ruta));
   });
@@ -162,14 +167,6 @@ async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m
   const pagina = await ctx.newPage();
   const cdp = await ctx.newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const cuerpos: Array<{ tipo: string; bytes: number }> = [];
-  pagina.on('response', async (r) => {
-    const u = r.url();
-    if (/\.(js|css)$/.test(new URL(u).pathname)) {
-      const b = await r.body().catch(() => null);
-      if (b) cuerpos.push({ tipo: u.endsWith('.css') ? 'css' : 'js', bytes: gzipSync(b).length });
-    }
-  });
   await pagina.goto(url, { waitUntil: 'commit' });
   // The page times itself; this only waits, polling slowly so as not to load it.
   await pagina.waitForFunction(() => (window as { __zvFases?: { interactivo?: number } }).__zvFases?.interactivo !== undefined, null, {
@@ -178,9 +175,19 @@ async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m
   const m = (await pagina.evaluate(MOMENTOS)) as Momentos;
   const ms = Math.round(m.interactivo);
   await pagina.waitForLoadState('networkidle');
+  // Sizes from the built files once the page is done: reading bodies through the
+  // browser during the load would slow the page with more files the most.
+  const cargados = (await pagina.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name))) as string[];
   await pagina.close();
-  const suma = (tipo: string) => cuerpos.filter((c) => c.tipo === tipo).reduce((t, c) => t + c.bytes, 0);
-  return { ms, m, js: suma('js'), css: suma('css') };
+  const suma = (ext: string) =>
+    cargados
+      .map((u) => new URL(u).pathname)
+      .filter((p) => p.endsWith(ext))
+      .reduce((t, p) => {
+        const ruta = archivo(p);
+        return t + (ruta ? gzipSync(readFileSync(ruta)).length : 0);
+      }, 0);
+  return { ms, m, js: suma('.js'), css: suma('.css') };
 }
 
 /**
@@ -191,7 +198,10 @@ async function medirEnTurnos(paginas: Array<{ url: string; listo: string }>): Pr
   const navegador = await lanzar();
   const medidas = paginas.map((): Medida => ({ ms: [], momentos: [], jsGzip: 0, cssGzip: 0 }));
   for (let i = 0; i < cargas + 1; i++) {
-    for (const [k, { url, listo }] of paginas.entries()) {
+    // Each round starts with the next page, so no page always follows the same one.
+    for (let j = 0; j < paginas.length; j++) {
+      const k = (i + j) % paginas.length;
+      const { url, listo } = paginas[k]!;
       const ctx = await navegador.newContext(TELEFONO);
       await ctx.addInitScript(observador(listo));
       const r = await cargar(ctx, url);
