@@ -3,7 +3,8 @@
 // navigation to the login screen being visible and interactive, median of N loads,
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
 // two baselines built with the same toolchain: one Ionic button through @ionic/react
-// and one through @ionic/core elements. Below the totals, a breakdown per phase from
+// and one through @ionic/core elements; and, for scale, the @ionic/core page with the
+// login's two outlined fields above its button. Below the totals, a breakdown per phase from
 // the page's own clock (median of each phase over the loads).
 import { createServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
@@ -121,7 +122,7 @@ const observador = (listo: string) => `(() => {
   const mirar = () => {
     if (f.render === undefined && document.querySelector('.zv-login, #listo, ion-tab-bar')) f.render = performance.now();
     if (f.render !== undefined && f.inputs === undefined) {
-      const inputs = document.querySelectorAll('.zv-login ion-input');
+      const inputs = document.querySelectorAll('ion-input');
       if (inputs.length > 0 && [...inputs].every((i) => i.classList.contains('hydrated'))) f.inputs = performance.now();
     }
     if (f.boton === undefined && document.querySelector('.zv-login-entrar.hydrated, #listo.hydrated, ion-tab-bar.hydrated')) f.boton = performance.now();
@@ -301,20 +302,22 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 await construir();
 const base = await servir();
-const [app, core, reactIonic] = (await medirEnTurnos([
+const [app, core, reactIonic, conCampos] = (await medirEnTurnos([
   { url: `${base}/`, listo: LISTO_LOGIN },
   { url: `${base}/base/core.html`, listo: '#listo' },
   { url: `${base}/base/react.html`, listo: '#listo' },
-])) as [Medida, Medida, Medida];
+  { url: `${base}/base/core.html?campos`, listo: '#listo' },
+])) as [Medida, Medida, Medida, Medida];
 const filas: Array<[string, Medida]> = [
   ['app login screen', app],
   ['@ionic/core button', core],
   ['@ionic/react button', reactIonic],
+  ['core button + 2 fields', conCampos],
 ];
 console.log(`\nstart-up, 4x CPU throttling, 412x915, ${cargas} cold loads each (median, min-max)`);
 for (const [nombre, m] of filas) {
   console.log(
-    `${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`,
+    `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`,
   );
 }
 desglose(filas);
@@ -326,6 +329,10 @@ console.log(
 );
 console.log(
   `app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, reactIonic).toFixed(2)}x`,
+);
+// For scale, not a goal: the same core page with the login's two outlined fields.
+console.log(
+  `app / @ionic/core button + the login's 2 fields: ${(mediana(app.ms) / mediana(conCampos.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, conCampos).toFixed(2)}x`,
 );
 console.log(
   `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
@@ -349,7 +356,7 @@ try {
     console.log(`\ninstalled app (service worker warm, one context), 4x CPU throttling, ${cargas} loads each (median, min-max)`);
     for (const [nombre, m] of instalada) {
       console.log(
-        `${nombre.padEnd(22)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   ` +
+        `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   ` +
           `/ @ionic/core ${(mediana(m.ms) / mediana(core.ms)).toFixed(2)}x   / @ionic/react ${(mediana(m.ms) / mediana(reactIonic.ms)).toFixed(2)}x`,
       );
     }

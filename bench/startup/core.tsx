@@ -1,4 +1,6 @@
 // Baseline: one Ionic button rendered as @ionic/core elements, 17 elements defined.
+// With ?campos, two outlined fields with a start icon, as the login has, above the
+// button: what the fields the login must keep cost by themselves.
 import './marca';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
@@ -25,9 +27,21 @@ import '../../src/shared/ionic';
 initialize({ mode: 'md' });
 for (const def of [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q]) def();
 performance.mark('zv-main');
+const campos = new URLSearchParams(location.search).has('campos');
+const icono = <span slot="start" style={{ display: 'inline-block', width: 24, height: 24 }} />;
 createRoot(document.getElementById('root')!).render(
   <ion-app>
     <ion-content>
+      {campos && (
+        <>
+          <ion-input label="Correo" label-placement="floating" fill="outline" type="email">
+            {icono}
+          </ion-input>
+          <ion-input label="Contraseña" label-placement="floating" fill="outline" type="password">
+            {icono}
+          </ion-input>
+        </>
+      )}
       <ion-button id="listo">Entrar</ion-button>
     </ion-content>
   </ion-app>,
