@@ -122,7 +122,7 @@ const observador = (listo: string) => `(() => {
   const mirar = () => {
     if (f.render === undefined && document.querySelector('.zv-login, #listo, ion-tab-bar')) f.render = performance.now();
     if (f.render !== undefined && f.inputs === undefined) {
-      const inputs = document.querySelectorAll('ion-input');
+      const inputs = document.querySelectorAll('.zv-login ion-input');
       if (inputs.length > 0 && [...inputs].every((i) => i.classList.contains('hydrated'))) f.inputs = performance.now();
     }
     if (f.boton === undefined && document.querySelector('.zv-login-entrar.hydrated, #listo.hydrated, ion-tab-bar.hydrated')) f.boton = performance.now();

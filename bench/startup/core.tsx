@@ -31,7 +31,8 @@ const campos = new URLSearchParams(location.search).has('campos');
 const icono = <span slot="start" style={{ display: 'inline-block', width: 24, height: 24 }} />;
 createRoot(document.getElementById('root')!).render(
   <ion-app>
-    <ion-content>
+    {/* The class names the login's fields for the benchmark's observer. */}
+    <ion-content className={campos ? 'zv-login' : undefined}>
       {campos && (
         <>
           <ion-input label="Correo" label-placement="floating" fill="outline" type="email">
