@@ -4,8 +4,8 @@
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
 // two baselines built with the same toolchain: one Ionic button through @ionic/react
 // and one through @ionic/core elements; and, for scale, the @ionic/core page with the
-// login's two outlined fields above its button. Below the totals, a breakdown per phase from
-// the page's own clock (median of each phase over the loads).
+// login's two outlined fields above its button. Every page times itself. Below the
+// totals, a breakdown per phase from the page's own clock (median of each phase).
 import { createServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
