@@ -163,6 +163,19 @@ function lanzar(): Promise<Browser> {
   });
 }
 
+/** Gzip sizes by path: every load of a page lists the same files. */
+const tamanos = new Map<string, number>();
+
+function comprimido(pathname: string): number {
+  let n = tamanos.get(pathname);
+  if (n === undefined) {
+    const ruta = archivo(pathname);
+    n = ruta ? gzipSync(readFileSync(ruta)).length : 0;
+    tamanos.set(pathname, n);
+  }
+  return n;
+}
+
 /** One load in a new page of `ctx` (4x throttling), timed by the page, with the gzip size of its JS and CSS. */
 async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m: Momentos; js: number; css: number }> {
   const pagina = await ctx.newPage();
@@ -184,10 +197,7 @@ async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m
     cargados
       .map((u) => new URL(u).pathname)
       .filter((p) => p.endsWith(ext))
-      .reduce((t, p) => {
-        const ruta = archivo(p);
-        return t + (ruta ? gzipSync(readFileSync(ruta)).length : 0);
-      }, 0);
+      .reduce((t, p) => t + comprimido(p), 0);
   return { ms, m, js: suma('.js'), css: suma('.css') };
 }
 
