@@ -102,10 +102,15 @@ interface Medida {
   cssGzip: number;
 }
 
+/** What a page prints once it is interactive. */
+const FIN = 'zv-bench: interactivo';
+
 // Records, from the page's first instant, when the screen's elements appear, when every
 // ion-input has hydrated, and when the page is interactive: the ready element matched
 // and visible, the next frame drawn, and a task run after it. Timed in the page so that
-// Playwright's polling, whose steps grow to 100 ms, does not round the figure.
+// Playwright's polling, whose steps grow to 100 ms, does not round the figure. The page
+// says when it is done on its console: waiting for a page function would make
+// Playwright evaluate its own injected script, some 30-50 ms at 4x, in the middle of the load.
 const observador = (listo: string) => `(() => {
   const f = (window.__zvFases = {});
   const listo = ${JSON.stringify(listo)};
@@ -117,7 +122,12 @@ const observador = (listo: string) => `(() => {
     const e = document.querySelector(listo);
     if (!e || !visible(e)) return void requestAnimationFrame(cuadro);
     f.listo = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (f.interactivo = performance.now())));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        f.interactivo = performance.now();
+        console.debug(${JSON.stringify(FIN)});
+      }),
+    );
   };
   const mirar = () => {
     if (f.render === undefined && document.querySelector('.zv-login, #listo, ion-tab-bar')) f.render = performance.now();
@@ -181,11 +191,9 @@ async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m
   const pagina = await ctx.newPage();
   const cdp = await ctx.newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const listo = pagina.waitForEvent('console', { predicate: (c) => c.text() === FIN, timeout: 60_000 });
   await pagina.goto(url, { waitUntil: 'commit' });
-  // The page times itself; this only waits, polling slowly so as not to load it.
-  await pagina.waitForFunction(() => (window as { __zvFases?: { interactivo?: number } }).__zvFases?.interactivo !== undefined, null, {
-    polling: 100,
-  });
+  await listo;
   const m = (await pagina.evaluate(MOMENTOS)) as Momentos;
   const ms = Math.round(m.interactivo);
   await pagina.waitForLoadState('networkidle');
