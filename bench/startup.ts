@@ -288,6 +288,21 @@ const LISTO_LOGIN = 'ion-button.zv-login-entrar.hydrated:not([disabled])';
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/**
+ * Where the median of `xs` would fall on another run like this one: the 5th and 95th
+ * percentiles of the medians of 2,000 resamples of the rounds (a fixed seed, so the
+ * same loads print the same interval). A busy machine moves whole runs more than this.
+ */
+function intervalo(xs: number[]): [number, number] {
+  let semilla = 1;
+  const azar = () => {
+    semilla = (semilla * 48271) % 2147483647;
+    return semilla / 2147483647;
+  };
+  const medianas = Array.from({ length: 2000 }, () => mediana(xs.map(() => xs[Math.floor(azar() * xs.length)]!))).sort((a, b) => a - b);
+  return [medianas[100]!, medianas[1899]!];
+}
+
 const FASES: Array<[string, (m: Momentos) => number]> = [
   ['fetch entry chunk', (m) => m.carga],
   ['parse + compile', (m) => m.evaluacion - m.carga],
@@ -341,16 +356,20 @@ for (const [nombre, m] of filas) {
 desglose(filas);
 // Each round loads the pages back to back, so the median of the rounds' own ratios
 // leaves out most of what a busy machine adds to one round and not the next.
-const porRonda = (a: Medida, b: Medida) => mediana(a.ms.map((x, i) => x / b.ms[i]!));
+const porRonda = (a: Medida, b: Medida) => {
+  const r = a.ms.map((x, i) => x / b.ms[i]!);
+  const [bajo, alto] = intervalo(r);
+  return `${mediana(r).toFixed(2)}x (90% of resamples ${bajo.toFixed(2)}-${alto.toFixed(2)}x)`;
+};
 console.log(
-  `\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, core).toFixed(2)}x   (goal <= 1.10x)`,
+  `\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, core)}   (goal <= 1.10x)`,
 );
 console.log(
-  `app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, reactIonic).toFixed(2)}x`,
+  `app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, reactIonic)}`,
 );
 // For scale, not a goal: the same core page with the login's two outlined fields.
 console.log(
-  `app / @ionic/core button + the login's 2 fields: ${(mediana(app.ms) / mediana(conCampos.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, conCampos).toFixed(2)}x`,
+  `app / @ionic/core button + the login's 2 fields: ${(mediana(app.ms) / mediana(conCampos.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, conCampos)}`,
 );
 console.log(
   `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
