@@ -140,7 +140,9 @@ const observador = (listo: string) => `(() => {
       f.esperando = true;
       requestAnimationFrame(cuadro);
     }
-    if (f.inputs !== undefined && f.boton !== undefined && f.esperando) o.disconnect();
+    // A page without the login's fields (a baseline, the shell) has no fields' moment to wait for.
+    const sinCampos = f.render !== undefined && !document.querySelector('.zv-login ion-input');
+    if ((f.inputs !== undefined || sinCampos) && f.boton !== undefined && f.esperando) o.disconnect();
   };
   const o = new MutationObserver(mirar);
   o.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'] });
