@@ -26,6 +26,34 @@ function politicaEnPagina(interfaz: string | undefined): Plugin {
   };
 }
 
+/** The chunks whose code nearly all runs as soon as they load: the start, and the shell after it. */
+const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell']);
+
+/**
+ * Asks the engine to compile every function of those chunks on a background thread
+ * while the file streams in, instead of one by one on the main thread at its first
+ * call. The comment works only as the file's first line, so it goes in last, after
+ * the minifier and the preload helper that Vite writes at the top.
+ */
+function compilarAlCargar(): Plugin {
+  return {
+    name: 'zv-compilar-al-cargar',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || AL_CARGAR.has(chunk.name))) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // One more line at the top: a source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 // The interface's base URL is a constant of the build. A production build points
 // at the central server over https; the local build (`--mode gate`, used by
 // `npm start` and the tests) talks to the gate server on its own origin.
@@ -43,6 +71,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       politicaEnPagina(interfaz),
+      compilarAlCargar(),
       VitePWA({
         // Registered in the browser only, a while after the page has loaded (plataforma/instalable.ts).
         injectRegister: false,

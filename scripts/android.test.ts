@@ -1,7 +1,7 @@
 // Reads the Android project as `npx cap sync android` leaves it (the test command
 // runs it after the build): the manifests Gradle would merge, the network and
 // backup rules, and the synced app settings and page.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 const leer = (ruta: string) => readFileSync(new URL(`../${ruta}`, import.meta.url), 'utf8');
@@ -75,6 +75,16 @@ describe('Android project after sync', () => {
     for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       for (const f of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'])
         expect(existsSync(new URL(`../${MAIN}/res/mipmap-${d}/${f}.png`, import.meta.url)), `${d}/${f}`).toBe(true);
+    }
+  });
+
+  it('ships the start and the shell with the compile hint as their first line, the only place the engine reads it', () => {
+    const publico = `${MAIN}/assets/public`;
+    const entrada = /<script type="module"[^>]* src="\/(assets\/index-[\w-]+\.js)"/.exec(leer(`${publico}/index.html`))?.[1];
+    const shell = readdirSync(new URL(`../${publico}/assets`, import.meta.url)).find((f) => /^raiz_shell-[\w-]+\.js$/.test(f));
+    expect([entrada, shell]).not.toContain(undefined);
+    for (const archivo of [entrada, `assets/${shell}`]) {
+      expect(leer(`${publico}/${archivo}`).split('\n', 1)[0], archivo).toBe('//# allFunctionsCalledOnLoad');
     }
   });
 });
