@@ -1,11 +1,13 @@
-// Serves the built app on the same origin as the interface, so the browser build
-// needs no CORS.
+// Static files: the built app on the same origin as the interface, so the browser
+// build needs no CORS, and the answer to every path that matches nothing.
 
 import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { enviarFallo, esInterfaz, NO_DISPONIBLE, texto } from '../respuestas.ts';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,10 +39,6 @@ export class FueraDeCarpeta extends Error {
   readonly statusCode = 404;
 }
 
-export function texto(reply: FastifyReply, estado: number, cuerpo: string): FastifyReply {
-  return reply.code(estado).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(cuerpo);
-}
-
 function dentro(raiz: string, ruta: string): boolean {
   return ruta === raiz || ruta.startsWith(raiz + sep);
 }
@@ -56,11 +54,12 @@ function cacheDe(raiz: string, archivo: string): string {
   return conHash ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Registers the build folder's files; returns the answer for paths that match none. */
-export async function registrarEstatico(
-  app: FastifyInstance,
-  carpeta: string,
-): Promise<(req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> {
+export interface OpcionesEstatico {
+  /** Folder of the built app. */
+  carpeta: string;
+}
+
+async function estatico(app: FastifyInstance, { carpeta }: OpcionesEstatico): Promise<void> {
   const raiz = resolve(carpeta);
   // Symbolic links are resolved against the folder's own real path.
   let raizReal: string;
@@ -92,7 +91,7 @@ export async function registrarEstatico(
   });
 
   /** What a GET or HEAD that matched no file gets. */
-  return async function paginaApp(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  async function paginaApp(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     let ruta: string;
     try {
       ruta = decodeURIComponent(req.url.split('?')[0] ?? '');
@@ -105,5 +104,13 @@ export async function registrarEstatico(
     const info = await stat(indice).catch(() => null);
     if (!info?.isFile()) return texto(reply, 503, SIN_CONSTRUIR);
     return reply.sendFile('index.html');
-  };
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (esInterfaz(req.url)) return enviarFallo(reply, 404, NO_DISPONIBLE);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return texto(reply, 404, 'No encontrado.');
+    return paginaApp(req, reply);
+  });
 }
+
+export default fp(estatico, { name: 'estatico', fastify: '5.x', dependencies: ['cabeceras-y-errores'] });

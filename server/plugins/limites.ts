@@ -1,0 +1,37 @@
+// Sign-in limits: the per-address throttle of sign-in attempts, which the interface
+// asks before it runs a sign-in.
+
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Puerta } from '../puerta.ts';
+
+export interface OpcionesLimites {
+  puerta: Puerta;
+  /** Sign-in attempts per client address per minute. */
+  porMinuto: number;
+}
+
+/** Whether a sign-in from this request may go on; when not, the seconds until it may. */
+export type LimiteLogin = (req: FastifyRequest) => Promise<{ permitido: true } | { permitido: false; reintentarSeg: number }>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limiteLogin: LimiteLogin;
+  }
+}
+
+async function limitesLogin(app: FastifyInstance, { puerta, porMinuto }: OpcionesLimites): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false });
+  const limite = app.createRateLimit({
+    max: porMinuto,
+    timeWindow: 60000,
+    keyGenerator: (req) => `${normalizeIP(req.ip)}#${puerta.generacion}`,
+  });
+  app.decorate('limiteLogin', async (req: FastifyRequest) => {
+    const r = await limite(req);
+    return !r.isAllowed && r.isExceeded ? { permitido: false, reintentarSeg: r.ttlInSeconds } : { permitido: true };
+  });
+}
+
+export default fp(limitesLogin, { name: 'limites-login', fastify: '5.x', dependencies: ['cabeceras-y-errores'] });
