@@ -5,12 +5,12 @@ import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { politicaSeguridad } from '../scripts/csp.ts';
 import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas } from './app.ts';
 import { type Banco, bancoDelArchivo, iniciarBanco } from './ayuda-pruebas.ts';
 import { abrirBase } from './db.ts';
-import { TEXTO_INVALIDO } from './entrada.ts';
+import { SOLICITUD_INVALIDA, TEXTO_INVALIDO } from './entrada.ts';
 import { DEMASIADOS_INTENTOS, SERVIDOR_OCUPADO } from './sesiones.ts';
 
 let carpeta: string;
@@ -270,6 +270,23 @@ describe('request bodies', () => {
     expect(bien.status).toBe(200);
     const { id } = JSON.parse(bien.cuerpo).data;
     expect(b.puerta.db.prepare('SELECT nombre FROM visitas WHERE id = ?').pluck().get(id)).toBe('Ana 😀');
+  });
+
+  it('refuses a body nested deeper than any operation reads with 400, and logs nothing', async () => {
+    const anidado = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const login = (n: number) => post('application/json', `{"email":"a@b.example","password":"x","extra":${anidado(n)}}`);
+      // 32 levels with the body's own object reach the sign-in; one more does not.
+      expect((await login(31)).status).toBe(401);
+      for (const n of [32, 5000]) {
+        const r = await login(n);
+        expect([r.status, mensaje(r)], String(n)).toEqual([400, SOLICITUD_INVALIDA]);
+      }
+      expect(errores).not.toHaveBeenCalled();
+    } finally {
+      errores.mockRestore();
+    }
   });
 });
 

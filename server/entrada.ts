@@ -18,16 +18,31 @@ export const TEXTO_INVALIDO = 'Uno de los datos tiene caracteres inválidos.';
 // With the u flag only a surrogate without its pair matches.
 const SURROGADO_SUELTO = /\p{Cs}/u;
 
-function conSurrogadoSuelto(valor: unknown): boolean {
-  if (typeof valor === 'string') return SURROGADO_SUELTO.test(valor);
-  if (Array.isArray(valor)) return valor.some(conSurrogadoSuelto);
-  if (valor && typeof valor === 'object') return Object.entries(valor).some(([k, v]) => SURROGADO_SUELTO.test(k) || conSurrogadoSuelto(v));
-  return false;
+/** Deeper than any operation reads; a deeper body is refused before anything walks it. */
+export const PROFUNDIDAD_MAXIMA = 32;
+
+/** The refusal a parsed body earns, if any, found without recursion so no depth overflows the stack. */
+function revisar(raiz: object): ErrorApi | null {
+  const pila: Array<[unknown, number]> = [[raiz, 1]];
+  for (let par = pila.pop(); par; par = pila.pop()) {
+    const [valor, nivel] = par;
+    if (typeof valor === 'string') {
+      if (SURROGADO_SUELTO.test(valor)) return new ErrorApi(422, TEXTO_INVALIDO);
+    } else if (valor && typeof valor === 'object') {
+      if (nivel > PROFUNDIDAD_MAXIMA) return new ErrorApi(400, SOLICITUD_INVALIDA);
+      for (const [k, v] of Object.entries(valor)) {
+        if (SURROGADO_SUELTO.test(k)) return new ErrorApi(422, TEXTO_INVALIDO);
+        pila.push([v, nivel + 1]);
+      }
+    }
+  }
+  return null;
 }
 
 /**
  * A JSON object body in strict UTF-8; empty means {}. Text that JSON escapes can
- * carry but UTF-8 cannot (a lone surrogate) is refused rather than stored broken.
+ * carry but UTF-8 cannot (a lone surrogate) is refused rather than stored broken, and
+ * so is a value nested deeper than PROFUNDIDAD_MAXIMA.
  * Returns the refusal instead of throwing, so the caller decides which check comes first.
  */
 export function leerCuerpoJson(bytes: Uint8Array): Cuerpo | ErrorApi {
@@ -39,8 +54,7 @@ export function leerCuerpoJson(bytes: Uint8Array): Cuerpo | ErrorApi {
     return new ErrorApi(400, SOLICITUD_INVALIDA);
   }
   if (!valor || typeof valor !== 'object' || Array.isArray(valor)) return new ErrorApi(400, SOLICITUD_INVALIDA);
-  if (conSurrogadoSuelto(valor)) return new ErrorApi(422, TEXTO_INVALIDO);
-  return valor as Cuerpo;
+  return revisar(valor) ?? (valor as Cuerpo);
 }
 
 /** Whole number from a JSON integer or a text of digits; absent or null is 0. */
