@@ -1,7 +1,6 @@
 // The accounts a start leaves signing in: the demo account with the configured
 // password, and off loopback no account with the built-in one.
 
-import { asegurarUsuarioDemo } from './demo.ts';
 import { type BaseDatos, crearYSembrar, type DatosSemilla, esBaseNueva } from './db.ts';
 import { claveAleatoria, hashClave, verificarClave } from './seguridad.ts';
 
@@ -16,6 +15,29 @@ export interface Cuentas {
   clavesRetiradas: string[];
 }
 
+/** A new password ends every session the account had. */
+function cambiarClave(db: BaseDatos, usuarioId: number, hash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE usuarios SET hash_clave = ? WHERE id = ?').run(hash, usuarioId);
+    db.prepare('UPDATE sesiones SET revocada = 1 WHERE usuario_id = ?').run(usuarioId);
+  }).immediate();
+}
+
+/** Keeps the demo account signing in with the configured e-mail and password. */
+async function asegurarUsuarioDemo(db: BaseDatos, demo: DatosSemilla['demo'], clave: string): Promise<void> {
+  const fila = db.prepare('SELECT id, hash_clave FROM usuarios WHERE email = ?').get(demo.email) as
+    | { id: number; hash_clave: string }
+    | undefined;
+  if (!fila)
+    db.prepare("INSERT INTO usuarios (nombre, email, rol, hash_clave) VALUES (?, ?, 'Celador', ?)").run(
+      demo.nombre,
+      demo.email,
+      demo.hashClave,
+    );
+  // A restart with the same password keeps the sessions it made.
+  else if (!(await verificarClave(clave, fila.hash_clave))) cambiarClave(db, fila.id, demo.hashClave);
+}
+
 /**
  * Seeds a fresh database or keeps the demo account signing in with its password.
  * Off loopback no account keeps the built-in password: one made on loopback under an
@@ -28,13 +50,13 @@ export async function prepararCuentas(
   if (!o.loopback && o.demoPassword === DEMO_PASSWORD) throw new Error(CLAVE_CONOCIDA_FUERA);
   const demo = { email: o.demoEmail, nombre: DEMO_NOMBRE, hashClave: await hashClave(o.demoPassword) };
   if (esBaseNueva(db)) crearYSembrar(db, { ahora: o.ahora, zona: o.zona, demo });
-  else asegurarUsuarioDemo(db, demo);
+  else await asegurarUsuarioDemo(db, demo, o.demoPassword);
   const clavesRetiradas: string[] = [];
   if (o.loopback) return { demo, clavesRetiradas };
   const filas = db.prepare('SELECT id, email, hash_clave FROM usuarios').all() as { id: number; email: string; hash_clave: string }[];
   for (const f of filas) {
     if (f.email.toLowerCase() === o.demoEmail.toLowerCase() || !(await verificarClave(DEMO_PASSWORD, f.hash_clave))) continue;
-    db.prepare('UPDATE usuarios SET hash_clave = ? WHERE id = ?').run(await hashClave(claveAleatoria()), f.id);
+    cambiarClave(db, f.id, await hashClave(claveAleatoria()));
     clavesRetiradas.push(f.email);
   }
   return { demo, clavesRetiradas };

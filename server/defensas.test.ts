@@ -192,11 +192,19 @@ describe('built-in demo password', () => {
     );
   });
 
-  it('no longer signs in any account once a loopback database is prepared for another address', async () => {
+  it('no longer signs in any account once a loopback database is prepared for another address, nor keeps its sessions', async () => {
     const archivo = join(carpeta, 'vigilante.db');
     const antes = 'antes@conjunto-demo.example';
-    // Made on loopback, first under another demo e-mail, then under the usual one.
-    for (const demoEmail of [antes, DEMO_EMAIL]) await (await crearServidorPuerta({ db: archivo, puerto: 0, dist, demoEmail })).cerrar();
+    const tokens: Record<string, string> = {};
+    const abiertas = async (b: Banco) =>
+      Promise.all(Object.values(tokens).map(async (token) => (await b.pedir('GET', 'turno', { token })).status));
+    // Made on loopback, first under another demo e-mail, then under the usual one; a
+    // restart with the same password keeps the sessions.
+    for (const demoEmail of [antes, DEMO_EMAIL, DEMO_EMAIL])
+      await conBanco({ db: archivo, dist, demoEmail }, async (b) => {
+        tokens[demoEmail] ??= (await b.login(demoEmail)).json.data.token;
+        expect(await abiertas(b)).toEqual(Object.keys(tokens).map(() => 200));
+      });
 
     const db = abrirBase(archivo);
     const { clavesRetiradas } = await prepararCuentas(db, {
@@ -210,6 +218,8 @@ describe('built-in demo password', () => {
     expect(clavesRetiradas).toEqual([antes]);
 
     await conBanco({ db: archivo, demoPassword: 'Otra.Clave.2026' }, async (b) => {
+      // Both passwords changed: the retired one and the demo account's new setting.
+      expect(await abiertas(b)).toEqual([401, 401]);
       expect((await b.login(antes, DEMO_PASSWORD)).status).toBe(401);
       expect((await b.login(DEMO_EMAIL, DEMO_PASSWORD)).status).toBe(401);
       expect((await b.login(DEMO_EMAIL, 'Otra.Clave.2026')).status).toBe(200);

@@ -1,22 +1,8 @@
 // The demo complex: the data a fresh database is seeded with, the parking catalogue
-// an upgrade rebuilds, and the demo account kept signing in.
+// an upgrade rebuilds.
 
 import { type BaseDatos, clavePlaca, type DatosSemilla } from './db.ts';
 import { fechaHoraLocal, fechaLocal } from './tiempo.ts';
-
-/** Keeps the demo account signing in with the configured e-mail and password hash. */
-export function asegurarUsuarioDemo(db: BaseDatos, demo: DatosSemilla['demo']): void {
-  db.transaction(() => {
-    const fila = db.prepare('SELECT id FROM usuarios WHERE email = ?').get(demo.email) as { id: number } | undefined;
-    if (fila) db.prepare('UPDATE usuarios SET hash_clave = ? WHERE id = ?').run(demo.hashClave, fila.id);
-    else
-      db.prepare("INSERT INTO usuarios (nombre, email, rol, hash_clave) VALUES (?, ?, 'Celador', ?)").run(
-        demo.nombre,
-        demo.email,
-        demo.hashClave,
-      );
-  }).immediate();
-}
 
 // Small deterministic generator, so the same "now" always gives the same complex.
 function generador(semilla: number) {
