@@ -10,7 +10,7 @@ import { politicaSeguridad } from '../scripts/csp.ts';
 import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas } from './app.ts';
 import { type Banco, bancoDelArchivo, iniciarBanco } from './ayuda-pruebas.ts';
 import { abrirBase } from './db.ts';
-import { SOLICITUD_INVALIDA, TEXTO_INVALIDO } from './entrada.ts';
+import { DEMASIADO_LARGO, SOLICITUD_INVALIDA, TEXTO_INVALIDO } from './entrada.ts';
 import { DEMASIADOS_INTENTOS, SERVIDOR_OCUPADO } from './sesiones.ts';
 
 let carpeta: string;
@@ -114,6 +114,17 @@ describe('sign-in under attack', () => {
       expect((await b.login()).status).toBe(429);
       b.avanzar(5 * 60);
       expect((await b.login()).status).toBe(200);
+    });
+  });
+
+  it('refuses an e-mail over 254 characters with 422 before it is counted', async () => {
+    await conBanco({}, async (b) => {
+      const justo = `${'a'.repeat(242)}@example.com`;
+      for (let i = 0; i < 6; i++) {
+        const r = await b.login(`a${justo}`, 'mala');
+        expect([r.status, r.json.error.message]).toEqual([422, DEMASIADO_LARGO]);
+      }
+      expect((await b.login(justo, 'mala')).status).toBe(401);
     });
   });
 

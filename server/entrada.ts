@@ -13,6 +13,8 @@ export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
 
 export type Cuerpo = Record<string, unknown>;
 
+export const DEMASIADO_LARGO = 'Uno de los datos es demasiado largo.';
+
 export const TEXTO_INVALIDO = 'Uno de los datos tiene caracteres inválidos.';
 
 // With the u flag only a surrogate without its pair matches.
@@ -73,7 +75,7 @@ export function texto(valor: unknown, largoMaximo: number): string {
   else if (typeof valor === 'number' && Number.isFinite(valor)) t = String(valor);
   else throw new ErrorApi(400, SOLICITUD_INVALIDA);
   t = t.trim();
-  if (t.length > largoMaximo) throw new ErrorApi(422, 'Uno de los datos es demasiado largo.');
+  if (t.length > largoMaximo) throw new ErrorApi(422, DEMASIADO_LARGO);
   return t;
 }
 

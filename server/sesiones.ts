@@ -1,7 +1,8 @@
 // Sign-in, bearer sessions and the lock after repeated failures.
 
 import type { BaseDatos } from './db.ts';
-import { ErrorApi, SOLICITUD_INVALIDA } from './entrada.ts';
+import { DEMASIADO_LARGO, ErrorApi, SOLICITUD_INVALIDA } from './entrada.ts';
+import { RegistroFallos } from './intentos.ts';
 import { ColaLlena, type Cupos, hashDeRelleno, hashToken, nuevoToken, verificarClave } from './seguridad.ts';
 import { isoConOffset } from './tiempo.ts';
 
@@ -10,6 +11,8 @@ export const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos.';
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Intente de nuevo en unos segundos.';
 const MAX_FALLOS = 5;
 const VENTANA_FALLOS_MS = 5 * 60 * 1000;
+/** The longest address a mail system carries. */
+export const LARGO_MAXIMO_EMAIL = 254;
 
 export interface Usuario {
   id: number;
@@ -25,7 +28,7 @@ export interface SesionActiva {
 
 export class Sesiones {
   /** Failure instants per normalised e-mail. Memory only: a restart forgets them. */
-  private fallos = new Map<string, number[]>();
+  private fallos = new RegistroFallos(VENTANA_FALLOS_MS, MAX_FALLOS, 10000);
   /** Attempts being checked now per e-mail: they count against the lock like failures. */
   private enCurso = new Map<string, number>();
   /** Overrides the configured lifetime for sessions created from now (test endpoint). */
@@ -40,22 +43,8 @@ export class Sesiones {
   ) {}
 
   reiniciar(): void {
-    this.fallos.clear();
+    this.fallos.limpiar();
     this.duracionPruebaSeg = null;
-  }
-
-  private fallosRecientes(clave: string, ms: number): number[] {
-    const lista = (this.fallos.get(clave) ?? []).filter((t) => ms - t < VENTANA_FALLOS_MS);
-    if (lista.length) this.fallos.set(clave, lista);
-    else this.fallos.delete(clave);
-    return lista;
-  }
-
-  private anotarFallo(clave: string, ms: number): void {
-    const lista = this.fallosRecientes(clave, ms);
-    lista.push(ms);
-    this.fallos.set(clave, lista);
-    if (this.fallos.size > 10000) for (const k of [...this.fallos.keys()]) this.fallosRecientes(k, ms);
   }
 
   async login(cuerpo: Record<string, unknown>) {
@@ -63,10 +52,12 @@ export class Sesiones {
     if ((email !== undefined && typeof email !== 'string') || (password !== undefined && typeof password !== 'string'))
       throw new ErrorApi(400, SOLICITUD_INVALIDA);
     const correo = (email ?? '').trim();
+    // Refused before it is counted, so the record holds only what a mail system could carry.
+    if (correo.length > LARGO_MAXIMO_EMAIL) throw new ErrorApi(422, DEMASIADO_LARGO);
     const clave = correo.toLowerCase();
     const enCurso = this.enCurso.get(clave) ?? 0;
     // Guesses sent all at once are counted on arrival, before any of them is checked.
-    if (this.fallosRecientes(clave, this.ahora().getTime()).length + enCurso >= MAX_FALLOS) throw new ErrorApi(429, DEMASIADOS_INTENTOS);
+    if (this.fallos.cuenta(clave, this.ahora().getTime()) + enCurso >= MAX_FALLOS) throw new ErrorApi(429, DEMASIADOS_INTENTOS);
     this.enCurso.set(clave, enCurso + 1);
 
     let fila: (Usuario & { hash_clave: string }) | undefined;
@@ -89,7 +80,7 @@ export class Sesiones {
       else this.enCurso.delete(clave);
     }
     if (!fila || !correcta) {
-      this.anotarFallo(clave, this.ahora().getTime());
+      this.fallos.anotar(clave, this.ahora().getTime());
       throw new ErrorApi(401, 'Correo o contraseña incorrectos.');
     }
     // A success leaves earlier failures in place: clearing them would reopen the
