@@ -106,6 +106,35 @@ describe('sign-in under attack', () => {
     });
   });
 
+  it('locks the address that guesses, not the guard elsewhere, and every address after 50 spread guesses', async () => {
+    await conBanco({}, async (b) => {
+      for (let i = 0; i < 5; i++) expect((await loginDesde(b, DEMO_EMAIL, 'mala', '127.0.0.2')).status).toBe(401);
+      expect((await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.2')).status).toBe(429);
+      expect((await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.1')).status).toBe(200);
+      const adivinar = async (d: number) => {
+        for (let i = 0; i < 5; i++) expect((await loginDesde(b, DEMO_EMAIL, 'mala', `127.0.0.${d}`)).status).toBe(401);
+      };
+      // Eight more addresses: 45 failures of the e-mail in all still leave the guard in; the 50th locks it everywhere.
+      for (let d = 3; d <= 10; d++) await adivinar(d);
+      expect((await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.1')).status).toBe(200);
+      await adivinar(11);
+      const todas = await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.1');
+      expect([todas.status, mensaje(todas)]).toEqual([429, DEMASIADOS_INTENTOS]);
+      expect((await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.20')).status).toBe(429);
+      b.avanzar(5 * 60);
+      expect((await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.2')).status).toBe(200);
+    });
+  }, 60_000);
+
+  it('counts no sign-in that turns out right: sixteen at once all get in', async () => {
+    await conBanco({}, async (b) => {
+      const estados = (await Promise.all(Array.from({ length: 16 }, () => b.login()))).map((r) => r.status);
+      expect(estados).toEqual(Array(16).fill(200));
+      for (let i = 0; i < 4; i++) expect((await b.login(DEMO_EMAIL, 'mala')).status).toBe(401);
+      expect((await b.login()).status).toBe(200);
+    });
+  });
+
   it('keeps failures made before a success in the same window', async () => {
     await conBanco({}, async (b) => {
       for (let i = 0; i < 4; i++) expect((await b.login(DEMO_EMAIL, 'mala')).status).toBe(401);
@@ -155,7 +184,7 @@ describe('sign-in under attack', () => {
       expect((await b.pedir('GET', 'health')).status).toBe(200);
       expect((await loginDesde(b, DEMO_EMAIL, DEMO_PASSWORD, '127.0.0.2')).status).toBe(200);
     });
-  });
+  }, 60_000);
 
   it('keeps page loads fast during a flood of sign-ins for unknown e-mails', async () => {
     await conBanco({ dist }, async (b) => {

@@ -9,7 +9,9 @@ import { isoConOffset } from './tiempo.ts';
 export const SESION_VENCIDA = 'Sesión vencida. Inicie sesión de nuevo.';
 export const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos.';
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Intente de nuevo en unos segundos.';
-const MAX_FALLOS = 5;
+/** Failures per e-mail from one client address, and per e-mail from all of them. */
+export const MAX_FALLOS = 5;
+export const MAX_FALLOS_CORREO = 50;
 const VENTANA_FALLOS_MS = 5 * 60 * 1000;
 /** The longest address a mail system carries. */
 export const LARGO_MAXIMO_EMAIL = 254;
@@ -27,10 +29,15 @@ export interface SesionActiva {
 }
 
 export class Sesiones {
-  /** Failure instants per normalised e-mail. Memory only: a restart forgets them. */
-  private fallos = new RegistroFallos(VENTANA_FALLOS_MS, MAX_FALLOS, 10000);
-  /** Attempts being checked now per e-mail: they count against the lock like failures. */
+  /**
+   * Failure instants per normalised e-mail and client address, and per e-mail alone.
+   * Memory only: a restart forgets them.
+   */
+  private fallos = new RegistroFallos(VENTANA_FALLOS_MS, MAX_FALLOS_CORREO, 20000);
+  /** Attempts being checked now per key: each might still fail. */
   private enCurso = new Map<string, number>();
+  /** Attempts that wait for one in flight to end, as it could fill the lock. */
+  private esperando: Array<() => void> = [];
   /** Overrides the configured lifetime for sessions created from now (test endpoint). */
   duracionPruebaSeg: number | null = null;
 
@@ -47,7 +54,8 @@ export class Sesiones {
     this.duracionPruebaSeg = null;
   }
 
-  async login(cuerpo: Record<string, unknown>) {
+  /** `direccion` is the client's address, normalised. */
+  async login(cuerpo: Record<string, unknown>, direccion: string) {
     const { email, password } = cuerpo;
     if ((email !== undefined && typeof email !== 'string') || (password !== undefined && typeof password !== 'string'))
       throw new ErrorApi(400, SOLICITUD_INVALIDA);
@@ -55,10 +63,19 @@ export class Sesiones {
     // Refused before it is counted, so the record holds only what a mail system could carry.
     if (correo.length > LARGO_MAXIMO_EMAIL) throw new ErrorApi(422, DEMASIADO_LARGO);
     const clave = correo.toLowerCase();
-    const enCurso = this.enCurso.get(clave) ?? 0;
-    // Guesses sent all at once are counted on arrival, before any of them is checked.
-    if (this.fallos.cuenta(clave, this.ahora().getTime()) + enCurso >= MAX_FALLOS) throw new ErrorApi(429, DEMASIADOS_INTENTOS);
-    this.enCurso.set(clave, enCurso + 1);
+    const limites: Array<[string, number]> = [
+      [`${clave}\n${direccion}`, MAX_FALLOS],
+      [`${clave}\n`, MAX_FALLOS_CORREO],
+    ];
+    for (;;) {
+      const ms = this.ahora().getTime();
+      if (limites.some(([k, max]) => this.fallos.cuenta(k, ms) >= max)) throw new ErrorApi(429, DEMASIADOS_INTENTOS);
+      // Guesses sent all at once would fill the lock only once checked: the rest wait
+      // for those in flight rather than count them, since a right one counts for nothing.
+      if (!limites.some(([k, max]) => this.fallos.cuenta(k, ms) + (this.enCurso.get(k) ?? 0) >= max)) break;
+      await new Promise<void>((seguir) => this.esperando.push(seguir));
+    }
+    for (const [k] of limites) this.enCurso.set(k, (this.enCurso.get(k) ?? 0) + 1);
 
     let fila: (Usuario & { hash_clave: string }) | undefined;
     let correcta: boolean;
@@ -72,15 +89,12 @@ export class Sesiones {
       // Unknown e-mails cost one scrypt as well, so timing does not tell which exist.
       correcta = await this.hashes.correr(async () => verificarClave(password ?? '', guardado ?? (await hashDeRelleno())));
     } catch (e) {
+      this.terminar(limites, false);
       if (e instanceof ColaLlena) throw new ErrorApi(429, SERVIDOR_OCUPADO);
       throw e;
-    } finally {
-      const quedan = (this.enCurso.get(clave) ?? 1) - 1;
-      if (quedan > 0) this.enCurso.set(clave, quedan);
-      else this.enCurso.delete(clave);
     }
+    this.terminar(limites, !fila || !correcta);
     if (!fila || !correcta) {
-      this.fallos.anotar(clave, this.ahora().getTime());
       throw new ErrorApi(401, 'Correo o contraseña incorrectos.');
     }
     // A success leaves earlier failures in place: clearing them would reopen the
@@ -103,6 +117,20 @@ export class Sesiones {
       usuario: { id: fila.id, nombre: fila.nombre, email: fila.email, rol: fila.rol },
       expira_en: isoConOffset(new Date(expira), this.zona),
     };
+  }
+
+  /** Ends an attempt in flight, counting it when it failed, and lets the waiting ones look again. */
+  private terminar(limites: ReadonlyArray<[string, number]>, fallido: boolean): void {
+    const ms = this.ahora().getTime();
+    for (const [k] of limites) {
+      const quedan = (this.enCurso.get(k) ?? 1) - 1;
+      if (quedan > 0) this.enCurso.set(k, quedan);
+      else this.enCurso.delete(k);
+      if (fallido) this.fallos.anotar(k, ms);
+    }
+    const despertar = this.esperando;
+    this.esperando = [];
+    for (const seguir of despertar) seguir();
   }
 
   /** The session of a request, or 401. */

@@ -12,6 +12,8 @@ export interface Contexto {
   sesiones: Sesiones;
   consulta: URLSearchParams;
   cuerpo: Cuerpo;
+  /** The client's address, as the sign-in limits count it. */
+  direccion: string;
   /** Present on every operation that is not public. */
   sesion?: SesionActiva;
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Cuerpo, ErrorApi } from '../entrada.ts';
 import { type Contexto, crearOperaciones } from '../operaciones/index.ts';
 import type { Puerta } from '../puerta.ts';
+import { direccionDe } from './limites.ts';
 import type { Falla } from '../pruebas.ts';
 import { PAGINA_HTML } from '../pruebas.ts';
 import { ERROR_SERVIDOR, enviarFallo, enviarJson, fallo, NO_DISPONIBLE, RUTA_API, type Sobre, TIPO_NO_ADMITIDO } from '../respuestas.ts';
@@ -40,7 +41,7 @@ export default async function interfaz(app: FastifyInstance, { puerta }: Opcione
       // The session is checked before the body, so a caller without one learns nothing more.
       const sesion = op.publica ? undefined : sesiones.verificar(req.headers.authorization);
       if (cuerpo instanceof ErrorApi) throw cuerpo;
-      const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo, sesion };
+      const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo, sesion, direccion: direccionDe(req) };
       return [200, { ok: true, data: await op.manejar(ctx) }];
     } catch (e) {
       if (e instanceof ErrorApi) return fallo(e.estado, e.message);

@@ -1,5 +1,5 @@
 // Sign-in limits: the per-address throttle of sign-in attempts, which the interface
-// asks before it runs a sign-in.
+// asks before it runs a sign-in. The lock on failures per e-mail is the sessions'.
 
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -15,6 +15,11 @@ export interface OpcionesLimites {
 /** Whether a sign-in from this request may go on; when not, the seconds until it may. */
 export type LimiteLogin = (req: FastifyRequest) => Promise<{ permitido: true } | { permitido: false; reintentarSeg: number }>;
 
+/** The client's address as the limits count it: an IPv6 address by its /64 network. */
+export function direccionDe(req: FastifyRequest): string {
+  return normalizeIP(req.ip);
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     limiteLogin: LimiteLogin;
@@ -26,7 +31,7 @@ async function limitesLogin(app: FastifyInstance, { puerta, porMinuto }: Opcione
   const limite = app.createRateLimit({
     max: porMinuto,
     timeWindow: 60000,
-    keyGenerator: (req) => `${normalizeIP(req.ip)}#${puerta.generacion}`,
+    keyGenerator: (req) => `${direccionDe(req)}#${puerta.generacion}`,
   });
   app.decorate('limiteLogin', async (req: FastifyRequest) => {
     const r = await limite(req);
