@@ -25,7 +25,7 @@ import { isIPv6 } from 'node:net';
 import Fastify from 'fastify';
 import { type Cuentas, DEMO_EMAIL, DEMO_PASSWORD, prepararCuentas } from './cuentas.ts';
 import { abrirBase, type BaseDatos } from './db.ts';
-import cabecerasYErrores from './plugins/cabeceras.ts';
+import cabecerasYErrores, { respuestasTempranas } from './plugins/cabeceras.ts';
 import estatico from './plugins/estatico.ts';
 import interfaz from './plugins/interfaz.ts';
 import limitesLogin from './plugins/limites.ts';
@@ -150,6 +150,7 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     forceCloseConnections: true,
     // Node looks for late requests every 30 s by default, which would double the limit.
     http: { headersTimeout: plazo, connectionsCheckingInterval: Math.min(1000, Math.ceil(plazo / 4)) },
+    ...respuestasTempranas(),
   });
   await app.register(cabecerasYErrores, { origenesCors: new Set(opciones.origenesCors ?? []) });
   await app.register(limitesLogin, { puerta, porMinuto: opciones.loginsPorMinuto ?? 30 });

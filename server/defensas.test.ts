@@ -81,6 +81,36 @@ async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco) => Promise<
   }
 }
 
+/** Writes the bytes on a connection of their own; resolves with all the server wrote once it closes. */
+function enviarBruto(puerto: number, peticion: string): Promise<string> {
+  return new Promise((resolver) => {
+    const socket = connect(puerto, '127.0.0.1');
+    let recibido = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (recibido += d));
+    socket.on('error', () => {});
+    socket.on('close', () => resolver(recibido));
+    socket.write(peticion);
+  });
+}
+
+/** A raw HTTP/1.1 answer read into status, headers (lower-case names) and body. */
+function leerCrudo(texto: string): Crudo {
+  const [cabeza = '', cuerpo = ''] = texto.split('\r\n\r\n');
+  const [linea = '', ...lineas] = cabeza.split('\r\n');
+  const headers: IncomingHttpHeaders = {};
+  for (const l of lineas) headers[l.slice(0, l.indexOf(':')).toLowerCase()] = l.slice(l.indexOf(':') + 1).trim();
+  return { status: Number(linea.split(' ')[1]), headers, cuerpo };
+}
+
+function esperarSeguridad(headers: IncomingHttpHeaders): void {
+  expect(directivas(headers['content-security-policy'])).toEqual(directivas(politicaSeguridad({ cabecera: true })));
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+}
+
 const directivas = (csp: string | string[] | undefined) =>
   String(csp ?? '')
     .split(';')
@@ -372,11 +402,32 @@ describe('headers and CORS', () => {
   ])('sends the security headers on %s', async (_, o, status) => {
     const r = await pedir(o);
     expect(r.status).toBe(status);
-    expect(directivas(r.headers['content-security-policy'])).toEqual(directivas(politicaSeguridad({ cabecera: true })));
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['referrer-policy']).toBe('no-referrer');
-    expect(r.headers['x-frame-options']).toBe('DENY');
-    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin');
+    esperarSeguridad(r.headers);
+  });
+
+  it.each([
+    ['/%', 'text/plain; charset=utf-8'],
+    ['/api/vigilante%?path=health', 'application/json; charset=utf-8'],
+  ])('answers %s, a path that does not decode, with 400 and the headers', async (ruta, tipo) => {
+    const r = await pedir({ ruta });
+    expect([r.status, r.headers['content-type']]).toEqual([400, tipo]);
+    esperarSeguridad(r.headers);
+    if (tipo.startsWith('application/json')) expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message: SOLICITUD_INVALIDA } });
+  });
+
+  it.each([
+    ['a malformed request', 'NO ES HTTP\r\n\r\n', 400, SOLICITUD_INVALIDA],
+    [
+      'oversized headers',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Grande: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'La solicitud es demasiado grande.',
+    ],
+  ])('answers %s, refused by Node itself, with the headers and the envelope', async (_, peticion, status, message) => {
+    const r = leerCrudo(await enviarBruto(b.puerta.puerto, peticion));
+    expect(r.status).toBe(status);
+    esperarSeguridad(r.headers);
+    expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message } });
   });
 
   it('answers the preflight of an allowed origin with exactly the three headers the app sends', async () => {
@@ -461,9 +512,12 @@ describe('slow clients', () => {
       'body',
       'POST /api/vigilante?path=auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
     ],
-  ])('cuts a request whose %s never finish', async (_, parte) => {
+  ])('cuts a request whose %s never finish, with the headers and the envelope', async (_, parte) => {
     const { cerrado } = aMedias(parte);
-    expect(await cerrado).toMatch(/^HTTP\/1\.1 408/);
+    const r = leerCrudo(await cerrado);
+    expect(r.status).toBe(408);
+    esperarSeguridad(r.headers);
+    expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message: SOLICITUD_INVALIDA } });
   });
 
   it('keeps answering others while many connections hang half-open', async () => {

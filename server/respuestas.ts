@@ -50,7 +50,8 @@ export function esJson(req: FastifyRequest): boolean {
   return (tipo.split(';')[0] ?? '').trim().toLowerCase() === 'application/json';
 }
 
+/** Whether a URL, decodable or not, is answered in the envelope. */
 export function esInterfaz(url: string): boolean {
   const ruta = url.split('?')[0] ?? '';
-  return ruta === RUTA_API || ruta === `${RUTA_API}/` || ruta === '/__pruebas' || ruta.startsWith('/__pruebas/');
+  return ruta.startsWith(RUTA_API) || ruta.startsWith('/__pruebas');
 }

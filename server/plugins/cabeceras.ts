@@ -1,10 +1,16 @@
 // Headers and errors: the JSON-only body parser, the security headers, CORS and the
 // answer to every error. Registered first, so all that follows answers the same way.
+// What fails before any route is reached (a URL that does not decode, or what Node
+// refuses itself: a malformed request, a time-out, oversized headers) is answered by
+// `respuestasTempranas`, given to Fastify at its creation, with the same headers.
 
+import { type IncomingMessage, STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 import { politicaSeguridad } from '../../scripts/csp.ts';
 import { leerCuerpoJson, SOLICITUD_INVALIDA } from '../entrada.ts';
 import { ERROR_SERVIDOR, enviarFallo, esInterfaz, NO_DISPONIBLE, TIPO_NO_ADMITIDO, texto } from '../respuestas.ts';
@@ -16,7 +22,7 @@ export interface OpcionesCabeceras {
 
 /** The message of an HTTP-layer refusal, in the envelope's words. */
 function mensajeDe(estado: number): string {
-  if (estado === 413) return 'La solicitud es demasiado grande.';
+  if (estado === 413 || estado === 431) return 'La solicitud es demasiado grande.';
   if (estado === 415) return TIPO_NO_ADMITIDO;
   if (estado === 404) return NO_DISPONIBLE;
   if (estado >= 500) return ERROR_SERVIDOR;
@@ -32,6 +38,60 @@ function politicaComoDirectivas(): Record<string, string[]> {
   );
 }
 
+const OPCIONES_HELMET = {
+  contentSecurityPolicy: { useDefaults: false, directives: politicaComoDirectivas() },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  // Plain HTTP on the complex's network: a TLS proxy in front sets its own.
+  strictTransportSecurity: false,
+} as const;
+
+/** The headers helmet sets on every answer, for the answers written before its hook runs. */
+function cabecerasDeHelmet(): Array<[string, string]> {
+  const cabeceras: Array<[string, string]> = [];
+  const res = { setHeader: (nombre: string, valor: unknown) => cabeceras.push([nombre, String(valor)]), removeHeader: () => {} };
+  helmet(OPCIONES_HELMET)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return cabeceras;
+}
+
+const SEGURIDAD = cabecerasDeHelmet();
+
+/** The answer to an error: the envelope on the interface, plain text elsewhere. */
+function responderError(req: FastifyRequest, reply: FastifyReply, estado: number): FastifyReply {
+  if (esInterfaz(req.url)) return enviarFallo(reply, estado, mensajeDe(estado));
+  // Refused paths are answered as missing, so they tell nothing about the disk.
+  if (estado === 403 || estado === 404) return texto(reply, 404, 'No encontrado.');
+  return texto(reply, estado, estado >= 500 ? 'Error del servidor.' : 'Solicitud inválida.');
+}
+
+/** Options for Fastify itself: the answers written before any plugin's hook runs. */
+export function respuestasTempranas(): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> {
+  return {
+    frameworkErrors(error, req, reply) {
+      for (const [nombre, valor] of SEGURIDAD) reply.header(nombre, valor);
+      const estado = error.statusCode ?? 400;
+      return responderError(req, reply, estado >= 400 && estado <= 499 ? estado : 400);
+    },
+    // Node refuses these before there is a request to route, so the envelope answers them all.
+    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const estado = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const cuerpo = JSON.stringify({ ok: false, error: { message: mensajeDe(estado) } });
+      const cabeceras = [
+        ...SEGURIDAD,
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Cache-Control', 'no-store'],
+        ['Content-Length', String(Buffer.byteLength(cuerpo))],
+        ['Connection', 'close'],
+      ];
+      if (socket.writable)
+        socket.write(`HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\n${cabeceras.map(([n, v]) => `${n}: ${v}\r\n`).join('')}\r\n${cuerpo}`);
+      socket.destroy();
+    },
+  };
+}
+
 async function cabecerasYErrores(app: FastifyInstance, { origenesCors }: OpcionesCabeceras): Promise<void> {
   // Only JSON reaches an operation: a form or text/plain post from a foreign page
   // would need no preflight.
@@ -40,14 +100,7 @@ async function cabecerasYErrores(app: FastifyInstance, { origenesCors }: Opcione
     hecho(null, leerCuerpoJson(cuerpo as Buffer));
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: politicaComoDirectivas() },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    // Plain HTTP on the complex's network: a TLS proxy in front sets its own.
-    strictTransportSecurity: false,
-  });
+  await app.register(fastifyHelmet, OPCIONES_HELMET);
   await app.register(fastifyCors, {
     origin: (origen, listo) => listo(null, origen !== undefined && origenesCors.has(origen)),
     methods: ['GET', 'POST'],
@@ -58,10 +111,7 @@ async function cabecerasYErrores(app: FastifyInstance, { origenesCors }: Opcione
     let estado = error.statusCode ?? 500;
     if (!(estado >= 400 && estado <= 599)) estado = 500;
     if (estado >= 500) console.error('Error al atender la solicitud:', error);
-    if (esInterfaz(req.url)) return enviarFallo(reply, estado, mensajeDe(estado));
-    // Refused paths are answered as missing, so they tell nothing about the disk.
-    if (estado === 403 || estado === 404) return texto(reply, 404, 'No encontrado.');
-    return texto(reply, estado, estado >= 500 ? 'Error del servidor.' : 'Solicitud inválida.');
+    return responderError(req, reply, estado);
   });
 }
 
