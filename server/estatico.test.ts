@@ -36,6 +36,10 @@ beforeAll(async () => {
   writeFileSync(join(carpeta, 'secreto.txt'), 'no');
   mkdirSync(join(carpeta, 'dist-otro'));
   writeFileSync(join(carpeta, 'dist-otro', 'secreto.txt'), 'no');
+  writeFileSync(join(dist, '.env'), 'no');
+  mkdirSync(join(dist, '.git'));
+  writeFileSync(join(dist, '.git', 'config'), 'no');
+  writeFileSync(join(dist, 'assets', '.oculto.js'), 'no');
   symlinkSync(join(carpeta, 'secreto.txt'), join(dist, 'enlace.txt'));
   symlinkSync(join(carpeta, 'dist-otro'), join(dist, 'carpeta-enlace'));
   symlinkSync('index-Ab12_x9Z.js', join(dist, 'assets', 'alias-Cd34_y8W.js'));
@@ -83,6 +87,11 @@ describe('static files', () => {
     const r = await crudo(ruta);
     expect(r.cuerpo).not.toBe('no');
     expect(r.status === 404 || r.status === 400 || (r.status === 200 && r.cuerpo.startsWith('<!doctype'))).toBe(true);
+  });
+
+  it.each(['/.env', '/%2eenv', '/.git/config', '/%2Egit/config', '/assets/.oculto.js'])('serves no dotfile: %s', async (ruta) => {
+    const r = await crudo(ruta);
+    expect([r.status, r.cuerpo]).toEqual([404, 'No encontrado.']);
   });
 
   it('does not follow a symbolic link out of the folder, and does follow one inside it', async () => {

@@ -73,6 +73,8 @@ async function estatico(app: FastifyInstance, { carpeta }: OpcionesEstatico): Pr
   await app.register(fastifyStatic, {
     root: raiz,
     suppressWarning: true,
+    // A .env or .git left in the build folder is not the app's.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(reply, ruta) {
       reply.header('content-type', TIPOS[extname(ruta).toLowerCase()] ?? 'application/octet-stream');
@@ -99,8 +101,9 @@ async function estatico(app: FastifyInstance, { carpeta }: OpcionesEstatico): Pr
       return texto(reply, 400, 'Solicitud inválida.');
     }
     if (ruta.includes('\0')) return texto(reply, 400, 'Solicitud inválida.');
-    // Client-side routes get the app's page; a missing file does not.
-    if ((ruta.split('/').pop() ?? '').includes('.')) return texto(reply, 404, 'No encontrado.');
+    // Client-side routes get the app's page; a missing file, or one under a dot folder, does not.
+    const partes = ruta.split('/');
+    if ((partes.at(-1) ?? '').includes('.') || partes.some((p) => p.startsWith('.'))) return texto(reply, 404, 'No encontrado.');
     const info = await stat(indice).catch(() => null);
     if (!info?.isFile()) return texto(reply, 503, SIN_CONSTRUIR);
     return reply.sendFile('index.html');
