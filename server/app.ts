@@ -58,6 +58,12 @@ export interface OpcionesPuerta {
   sesionHoras?: number;
   /** Enables /__pruebas/; refused unless host is loopback. */
   fallasPrueba?: boolean;
+  /**
+   * Host names the server answers to (a Host header's name, its port aside). Bound to
+   * loopback, 127.0.0.1, localhost and [::1] with the server's port are always
+   * answered. Default: any off loopback, only those on it.
+   */
+  hosts?: readonly string[];
   /** Origins whose pages may call the interface (CORS). Default none. */
   origenesCors?: readonly string[];
   /** A request whose headers or body take longer is cut. Default 15 000 ms. */
@@ -89,6 +95,14 @@ function urlDe(host: string, puerto: number): string {
   return `http://${h}:${puerto}/`;
 }
 
+/** A host name or address as a Host header carries it: "portal.example.co", "192.168.1.10", "[fe80::1]". */
+function nombreHost(h: string): string {
+  const n = h.trim().toLowerCase();
+  const valido = n.startsWith('[') ? n.endsWith(']') && isIPv6(n.slice(1, -1)) : /^(?=.{1,253}$)[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(n);
+  if (!valido) throw new Error(`Nombre de host inválido: ${h}`);
+  return n;
+}
+
 /** The settings, checked and with their defaults; throws on the first bad one. */
 function ajustesDe(opciones: OpcionesPuerta) {
   const host = opciones.host ?? '127.0.0.1';
@@ -111,12 +125,15 @@ function ajustesDe(opciones: OpcionesPuerta) {
     plazo,
     demoPassword,
     demoEmail: (opciones.demoEmail ?? DEMO_EMAIL).trim(),
+    // Off loopback any name unless some are given; on it only the loopback names and those.
+    hosts: opciones.hosts || loopback ? new Set((opciones.hosts ?? []).map(nombreHost)) : null,
+    locales: new Set(loopback ? ['127.0.0.1', 'localhost', '[::1]', isIPv6(host) ? `[${host}]` : host.toLowerCase()] : []),
     cupos: new Cupos(opciones.hashesSimultaneos ?? 2, opciones.hashesEnEspera ?? 16),
   };
 }
 
 export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promise<ServidorPuerta> {
-  const { host, loopback, zona, sesionHoras, plazo, demoEmail, demoPassword, cupos } = ajustesDe(opciones);
+  const { host, loopback, zona, sesionHoras, plazo, demoEmail, demoPassword, hosts, locales, cupos } = ajustesDe(opciones);
   const ahoraPropio = opciones.ahora ?? (() => new Date());
   const pruebas = opciones.fallasPrueba ? new Pruebas() : null;
   // Browser tests fix the clock through /__pruebas/; nothing else can.
@@ -152,7 +169,11 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     http: { headersTimeout: plazo, connectionsCheckingInterval: Math.min(1000, Math.ceil(plazo / 4)) },
     ...respuestasTempranas(),
   });
-  await app.register(cabecerasYErrores, { origenesCors: new Set(opciones.origenesCors ?? []) });
+  await app.register(cabecerasYErrores, {
+    origenesCors: new Set(opciones.origenesCors ?? []),
+    hosts,
+    locales,
+  });
   await app.register(limitesLogin, { puerta, porMinuto: opciones.loginsPorMinuto ?? 30 });
   await app.register(interfaz, { puerta });
   await app.register(estatico, { carpeta: opciones.dist ?? 'dist' });

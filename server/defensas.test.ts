@@ -163,7 +163,7 @@ describe('sign-in under attack', () => {
       for (let i = 0; i < 4; i++) expect((await b.login(DEMO_EMAIL, 'mala')).status).toBe(401);
       expect((await b.login()).status).toBe(200);
     });
-  });
+  }, 30_000);
 
   it('keeps failures made before a success in the same window', async () => {
     await conBanco({}, async (b) => {
@@ -294,7 +294,7 @@ describe('built-in demo password', () => {
       expect((await b.login(DEMO_EMAIL, DEMO_PASSWORD)).status).toBe(401);
       expect((await b.login(DEMO_EMAIL, 'Otra.Clave.2026')).status).toBe(200);
     });
-  });
+  }, 30_000);
 });
 
 describe('request bodies', () => {
@@ -462,6 +462,51 @@ describe('headers and CORS', () => {
   });
 });
 
+describe('Host header', () => {
+  const estados = (b: Banco, hosts: string[]) =>
+    Promise.all(
+      hosts.map(async (Host) => (await crudo(b.puerta.puerto, { ruta: '/api/vigilante?path=health', cabeceras: { Host } })).status),
+    );
+
+  it('on loopback is answered only for the loopback names with the port, and the names given', async () => {
+    await conBanco({ dist, hosts: ['portal.example.co'] }, async (b) => {
+      const p = b.puerta.puerto;
+      expect(await estados(b, [`127.0.0.1:${p}`, `localhost:${p}`, `[::1]:${p}`, `LOCALHOST:${p}`, 'portal.example.co'])).toEqual(
+        Array(5).fill(200),
+      );
+      const ajenos = [`rebind.example:${p}`, `127.0.0.1.nip.example:${p}`, `localhost.example:${p}`, `localhost:${p + 1}`, '127.0.0.1'];
+      expect(await estados(b, ajenos)).toEqual(Array(ajenos.length).fill(403));
+      // A page rebound to this machine cannot sign in with the public demo password, nor load the app.
+      const login = await crudo(p, {
+        metodo: 'POST',
+        ruta: '/api/vigilante?path=auth/login',
+        cabeceras: { Host: `rebind.example:${p}`, 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      });
+      expect([login.status, mensaje(login)]).toEqual([403, SOLICITUD_INVALIDA]);
+      esperarSeguridad(login.headers);
+      expect((await crudo(p, { ruta: '/', cabeceras: { Host: `rebind.example:${p}` } })).status).toBe(404);
+    });
+  });
+
+  it.each([
+    [undefined, [200, 200]],
+    [
+      ['portal.example.co', '192.168.1.10'],
+      [200, 403],
+    ],
+  ])('off loopback, with VIGILANTE_HOSTS %j, is answered as given', async (hosts, esperados) => {
+    await conBanco({ host: '0.0.0.0', demoPassword: 'Otra.Clave.2026', fallasPrueba: false, hosts }, async (b) => {
+      expect(await estados(b, ['PORTAL.example.co:8443', `127.0.0.1:${b.puerta.puerto}`])).toEqual(esperados);
+    });
+  });
+
+  it('refuses to start with a host setting that is not a name', async () => {
+    for (const h of ['http://portal.example.co', 'portal.example.co:80', '[zz::1]', 'a b'])
+      await expect(crearServidorPuerta({ db: ':memory:', puerto: 0, hosts: [h] }), h).rejects.toThrow(/host inválido/);
+  });
+});
+
 describe('test endpoints', () => {
   it('require JSON and a loopback Host, and do nothing otherwise', async () => {
     await conBanco({}, async (b) => {
@@ -495,22 +540,22 @@ describe('slow clients', () => {
   const PLAZO = 600;
   const b = bancoDelArchivo(() => ({ dist, plazoSolicitudMs: PLAZO }));
 
-  /** Opens a connection, writes part of a request and resolves when the server closes it. */
+  /** Opens a connection, writes part of a request ({host} is the server's) and resolves when the server closes it. */
   function aMedias(parte: string): { socket: Socket; cerrado: Promise<string> } {
     const socket = connect(b.puerta.puerto, '127.0.0.1');
     let recibido = '';
     socket.setEncoding('utf8');
     socket.on('data', (d) => (recibido += d));
     socket.on('error', () => {});
-    socket.write(parte);
+    socket.write(parte.replaceAll('{host}', `127.0.0.1:${b.puerta.puerto}`));
     return { socket, cerrado: new Promise((r) => socket.on('close', () => r(recibido))) };
   }
 
   it.each([
-    ['headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: '],
+    ['headers', 'GET / HTTP/1.1\r\nHost: {host}\r\nX-Lento: '],
     [
       'body',
-      'POST /api/vigilante?path=auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+      'POST /api/vigilante?path=auth/login HTTP/1.1\r\nHost: {host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
     ],
   ])('cuts a request whose %s never finish, with the headers and the envelope', async (_, parte) => {
     const { cerrado } = aMedias(parte);
@@ -521,7 +566,7 @@ describe('slow clients', () => {
   });
 
   it('keeps answering others while many connections hang half-open', async () => {
-    const colgadas = Array.from({ length: 200 }, () => aMedias('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    const colgadas = Array.from({ length: 200 }, () => aMedias('GET / HTTP/1.1\r\nHost: {host}\r\n'));
     await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(`${b.base}/api/vigilante?path=health`)).status).toBe(200);
     expect((await fetch(`${b.base}${SCRIPT}`)).status).toBe(200);

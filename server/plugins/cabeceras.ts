@@ -18,6 +18,19 @@ import { ERROR_SERVIDOR, enviarFallo, esInterfaz, NO_DISPONIBLE, TIPO_NO_ADMITID
 export interface OpcionesCabeceras {
   /** Origins whose pages may call the interface. */
   origenesCors: ReadonlySet<string>;
+  /** Host names the server answers to, lower case, IPv6 in brackets; null answers any. */
+  hosts: ReadonlySet<string> | null;
+  /** Bound to loopback: its names, answered only with the connection's port. Else empty. */
+  locales: ReadonlySet<string>;
+}
+
+/** Whether a Host header names this server, on the connection it came in on. */
+function hostAdmitido(cabecera: string | undefined, puertoLocal: number | undefined, o: OpcionesCabeceras): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec((cabecera ?? '').trim());
+  if (!m) return o.hosts === null;
+  const nombre = (m[1] ?? '').toLowerCase().replace(/\.$/, '');
+  if (o.locales.has(nombre)) return Number(m[2] ?? 80) === puertoLocal;
+  return o.hosts === null || o.hosts.has(nombre);
 }
 
 /** The message of an HTTP-layer refusal, in the envelope's words. */
@@ -92,7 +105,8 @@ export function respuestasTempranas(): Pick<FastifyServerOptions, 'frameworkErro
   };
 }
 
-async function cabecerasYErrores(app: FastifyInstance, { origenesCors }: OpcionesCabeceras): Promise<void> {
+async function cabecerasYErrores(app: FastifyInstance, opciones: OpcionesCabeceras): Promise<void> {
+  const { origenesCors } = opciones;
   // Only JSON reaches an operation: a form or text/plain post from a foreign page
   // would need no preflight.
   app.removeAllContentTypeParsers();
@@ -101,6 +115,12 @@ async function cabecerasYErrores(app: FastifyInstance, { origenesCors }: Opcione
   });
 
   await app.register(fastifyHelmet, OPCIONES_HELMET);
+  // Bound to loopback the demo password is public: a foreign page whose name was
+  // rebound to this machine must not reach it, and its requests carry that name.
+  app.addHook('onRequest', async (req) => {
+    if (!hostAdmitido(req.headers.host, req.socket.localPort, opciones))
+      throw Object.assign(new Error('Host no admitido'), { statusCode: 403 });
+  });
   await app.register(fastifyCors, {
     origin: (origen, listo) => listo(null, origen !== undefined && origenesCors.has(origen)),
     methods: ['GET', 'POST'],
