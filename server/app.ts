@@ -19,11 +19,12 @@
  *   rutas-prueba.ts  test routes, only with test faults on
  */
 
+import { existsSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isIPv6 } from 'node:net';
 import Fastify from 'fastify';
-import { type Cuentas, DEMO_EMAIL, DEMO_PASSWORD, prepararCuentas } from './cuentas.ts';
+import { CLAVE_CONOCIDA_FUERA, type Cuentas, DEMO_EMAIL, DEMO_PASSWORD, prepararCuentas } from './cuentas.ts';
 import { abrirBase, type BaseDatos } from './db.ts';
 import cabecerasYErrores, { respuestasTempranas } from './plugins/cabeceras.ts';
 import estatico from './plugins/estatico.ts';
@@ -117,6 +118,7 @@ function ajustesDe(opciones: OpcionesPuerta) {
   if (!(plazo >= 100)) throw new Error('El plazo de una solicitud debe ser de al menos 100 ms.');
   // The well-known demo password is only for a server reachable from this machine.
   const demoPassword = opciones.demoPassword ?? (loopback ? DEMO_PASSWORD : claveAleatoria());
+  if (!loopback && demoPassword === DEMO_PASSWORD) throw new Error(CLAVE_CONOCIDA_FUERA);
   return {
     host,
     loopback,
@@ -139,12 +141,19 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   // Browser tests fix the clock through /__pruebas/; nothing else can.
   const ahora = pruebas ? () => pruebas.ahora(ahoraPropio) : ahoraPropio;
 
-  const db = abrirBase(opciones.db ?? 'data/vigilante.db');
+  const ruta = opciones.db ?? 'data/vigilante.db';
+  const archivoNuevo = ruta !== ':memory:' && !existsSync(ruta);
+  const db = abrirBase(ruta);
+  // A start refused after the file was made leaves none behind.
+  const deshacer = () => {
+    if (db.open) db.close();
+    if (archivoNuevo) for (const f of [ruta, `${ruta}-wal`, `${ruta}-shm`]) rmSync(f, { force: true });
+  };
   let cuentas: Cuentas;
   try {
     cuentas = await prepararCuentas(db, { loopback, demoEmail, demoPassword, ahora: ahora(), zona });
   } catch (e) {
-    db.close();
+    deshacer();
     throw e;
   }
   const { demo, clavesRetiradas } = cuentas;
@@ -183,7 +192,7 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     await app.listen({ port: opciones.puerto ?? 8787, host });
   } catch (e) {
     await app.close().catch(() => {});
-    db.close();
+    deshacer();
     throw e;
   }
   const servidor = app.server;

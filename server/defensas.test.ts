@@ -1,6 +1,6 @@
 // The gate server probed as an attacker would: each test drives a running server.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -260,6 +260,21 @@ describe('built-in demo password', () => {
     await expect(crearServidorPuerta({ db: ':memory:', puerto: 0, host: '0.0.0.0', demoPassword: DEMO_PASSWORD })).rejects.toThrow(
       /dirección local/,
     );
+  });
+
+  it('refuses a start for a bad setting or a port in use without leaving a database file', async () => {
+    await conBanco({}, async (b) => {
+      const archivo = join(carpeta, 'rechazo', 'vigilante.db');
+      for (const opciones of [
+        { host: '0.0.0.0', demoPassword: DEMO_PASSWORD },
+        { hosts: ['http://portal.example.co'] },
+        { zona: 'America/Ninguna' },
+        { puerto: b.puerta.puerto },
+      ]) {
+        await expect(crearServidorPuerta({ db: archivo, puerto: 0, dist, ...opciones }), JSON.stringify(opciones)).rejects.toThrow();
+        expect(existsSync(archivo), JSON.stringify(opciones)).toBe(false);
+      }
+    });
   });
 
   it('no longer signs in any account once a loopback database is prepared for another address, nor keeps its sessions', async () => {
