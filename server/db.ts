@@ -163,6 +163,8 @@ export function abrirBase(ruta: string): BaseDatos {
   if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
   const db = new Database(ruta);
   db.pragma('journal_mode = WAL');
+  // Every acknowledged write (a cash exit among them) survives a power loss, not only a crash.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('plegar', { deterministic: true }, (v: unknown) => (v == null ? null : plegar(String(v))));

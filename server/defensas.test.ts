@@ -312,6 +312,21 @@ describe('built-in demo password', () => {
   }, 30_000);
 });
 
+describe('durability', () => {
+  it('runs the database file in WAL with synchronous=FULL, so an acknowledged write survives a power loss', async () => {
+    await conBanco({ db: join(carpeta, 'durable.db') }, async (b) => {
+      expect(
+        (await b.pedir('POST', 'visitas/entrada', { token: await b.token(), body: { nombre: 'Ana', tipo: 'Visitante', unidad_id: 1 } }))
+          .status,
+      ).toBe(200);
+      expect([b.puerta.db.pragma('journal_mode', { simple: true }), b.puerta.db.pragma('synchronous', { simple: true })]).toEqual([
+        'wal',
+        2,
+      ]);
+    });
+  });
+});
+
 describe('request bodies', () => {
   const b = bancoDelArchivo();
   let token: string;
