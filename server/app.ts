@@ -175,7 +175,8 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
     keepAliveTimeout: 5000,
     forceCloseConnections: true,
     // Node looks for late requests every 30 s by default, which would double the limit.
-    http: { headersTimeout: plazo, connectionsCheckingInterval: Math.min(1000, Math.ceil(plazo / 4)) },
+    // A missing Host is refused by the Host check, with the security headers.
+    http: { headersTimeout: plazo, connectionsCheckingInterval: Math.min(1000, Math.ceil(plazo / 4)), requireHostHeader: false },
     ...respuestasTempranas(),
   });
   await app.register(cabecerasYErrores, {

@@ -453,8 +453,10 @@ describe('headers and CORS', () => {
       431,
       'La solicitud es demasiado grande.',
     ],
+    ['an Expect it does not know', 'GET / HTTP/1.1\r\nHost: {host}\r\nExpect: otra-cosa\r\n\r\n', 417, SOLICITUD_INVALIDA],
+    ['a request without Host', 'GET /api/vigilante?path=health HTTP/1.1\r\nConnection: close\r\n\r\n', 400, SOLICITUD_INVALIDA],
   ])('answers %s, refused by Node itself, with the headers and the envelope', async (_, peticion, status, message) => {
-    const r = leerCrudo(await enviarBruto(b.puerta.puerto, peticion));
+    const r = leerCrudo(await enviarBruto(b.puerta.puerto, peticion.replace('{host}', `127.0.0.1:${b.puerta.puerto}`)));
     expect(r.status).toBe(status);
     esperarSeguridad(r.headers);
     expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message } });

@@ -78,6 +78,19 @@ function responderError(req: FastifyRequest, reply: FastifyReply, estado: number
   return texto(reply, estado, estado >= 500 ? 'Error del servidor.' : 'Solicitud inválida.');
 }
 
+/** An answer Node would write bare: the headers and the envelope, and the connection closed. */
+function respuestaCruda(estado: number): { cabeceras: Array<[string, string]>; cuerpo: string } {
+  const cuerpo = JSON.stringify({ ok: false, error: { message: mensajeDe(estado) } });
+  const cabeceras: Array<[string, string]> = [
+    ...SEGURIDAD,
+    ['Content-Type', 'application/json; charset=utf-8'],
+    ['Cache-Control', 'no-store'],
+    ['Content-Length', String(Buffer.byteLength(cuerpo))],
+    ['Connection', 'close'],
+  ];
+  return { cabeceras, cuerpo };
+}
+
 /** Options for Fastify itself: the answers written before any plugin's hook runs. */
 export function respuestasTempranas(): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> {
   return {
@@ -90,14 +103,7 @@ export function respuestasTempranas(): Pick<FastifyServerOptions, 'frameworkErro
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const estado = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      const cuerpo = JSON.stringify({ ok: false, error: { message: mensajeDe(estado) } });
-      const cabeceras = [
-        ...SEGURIDAD,
-        ['Content-Type', 'application/json; charset=utf-8'],
-        ['Cache-Control', 'no-store'],
-        ['Content-Length', String(Buffer.byteLength(cuerpo))],
-        ['Connection', 'close'],
-      ];
+      const { cabeceras, cuerpo } = respuestaCruda(estado);
       if (socket.writable)
         socket.write(`HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\n${cabeceras.map(([n, v]) => `${n}: ${v}\r\n`).join('')}\r\n${cuerpo}`);
       socket.destroy();
@@ -118,8 +124,15 @@ async function cabecerasYErrores(app: FastifyInstance, opciones: OpcionesCabecer
   // Bound to loopback the demo password is public: a foreign page whose name was
   // rebound to this machine must not reach it, and its requests carry that name.
   app.addHook('onRequest', async (req) => {
+    // Node's own check of a missing Host is off, so its refusal carries the headers too.
+    if (req.headers.host === undefined && req.raw.httpVersion !== '1.0') throw Object.assign(new Error('Sin Host'), { statusCode: 400 });
     if (!hostAdmitido(req.headers.host, req.socket.localPort, opciones))
       throw Object.assign(new Error('Host no admitido'), { statusCode: 403 });
+  });
+  // An Expect the server does not know; Node's own answer to it would be bare.
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const { cabeceras, cuerpo } = respuestaCruda(417);
+    res.writeHead(417, cabeceras.flat()).end(cuerpo);
   });
   await app.register(fastifyCors, {
     origin: (origen, listo) => listo(null, origen !== undefined && origenesCors.has(origen)),
