@@ -1,8 +1,9 @@
-// Headers and errors: the JSON-only body parser, the security headers, CORS and the
-// answer to every error. Registered first, so all that follows answers the same way.
-// What fails before any route is reached (a URL that does not decode, or what Node
-// refuses itself: a malformed request, a time-out, oversized headers) is answered by
-// `respuestasTempranas`, given to Fastify at its creation, with the same headers.
+// Headers and errors: the JSON-only body parser, the security headers, the Host
+// check, CORS and the answer to every error. Registered first, so all that follows
+// answers the same way. What fails before any route is reached (a URL that does not
+// decode, or what Node refuses itself: a malformed request, a time-out, oversized
+// headers) is answered by `respuestasTempranas`, given to Fastify at its creation,
+// with the same headers.
 
 import { type IncomingMessage, STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
