@@ -25,6 +25,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { politicaSeguridad } from '../scripts/csp.ts';
 import { abrirBase, asegurarUsuarioDemo, type BaseDatos, crearYSembrar, type DatosSemilla, esBaseNueva } from './db.ts';
 import { type Cuerpo, ErrorApi, leerCuerpoJson, SOLICITUD_INVALIDA } from './entrada.ts';
+import { Idempotencia } from './idempotencia.ts';
 import { registrarEstatico, texto } from './estatico.ts';
 import { type Contexto, crearOperaciones } from './operaciones/index.ts';
 import { codificarConFalla, type Falla, PAGINA_HTML, Pruebas } from './pruebas.ts';
@@ -144,7 +145,7 @@ export async function prepararCuentas(
 
 type Sobre = { ok: true; data: unknown } | { ok: false; error: { message: string } };
 
-function enviarJson(reply: FastifyReply, estado: number, sobre: Sobre, charset?: Falla['charset']): FastifyReply {
+function enviarJson(reply: FastifyReply, estado: number, sobre: Sobre | Record<string, unknown>, charset?: Falla['charset']): FastifyReply {
   const { cuerpo, tipo } = charset
     ? codificarConFalla(sobre, charset)
     : { cuerpo: Buffer.from(JSON.stringify(sobre), 'utf8'), tipo: 'application/json; charset=utf-8' };
@@ -198,6 +199,7 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
 
   const sesiones = new Sesiones(db, ahora, zona, sesionHoras, new Cupos(opciones.hashesSimultaneos ?? 2, opciones.hashesEnEspera ?? 16));
   const operaciones = crearOperaciones();
+  const claves = new Idempotencia(db, ahora);
   // The reset of the test endpoints starts a new generation of throttle keys.
   let generacion = 0;
 
@@ -235,7 +237,7 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
   await app.register(fastifyCors, {
     origin: (origen, listo) => listo(null, origen !== undefined && origenes.has(origen)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Info'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Info', 'Idempotency-Key'],
   });
   await app.register(fastifyRateLimit, { global: false });
   const limiteLogin = app.createRateLimit({
@@ -275,6 +277,8 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
       const sesion = op.publica ? undefined : sesiones.verificar(req.headers.authorization);
       if (cuerpo instanceof ErrorApi) throw cuerpo;
       const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo, sesion };
+      const clave = claves.claveDe(req.method, req.headers, sesion);
+      if (clave) return claves.atender(clave, nombre, cuerpo, () => op.manejar(ctx));
       return [200, { ok: true, data: await op.manejar(ctx) }];
     } catch (e) {
       if (e instanceof ErrorApi) return fallo(e.estado, e.message);
@@ -300,25 +304,30 @@ export async function crearServidorPuerta(opciones: OpcionesPuerta = {}): Promis
       });
       falla = pruebas.tomarFalla(nombre);
     }
-    if (falla?.delayMs) {
-      await esperar(falla.delayMs);
-      // A request stream ends once its body is read, so only the socket tells a client that gave up.
-      if (req.raw.socket.destroyed || reply.raw.destroyed) {
+    // The delay and the cut come before the operation runs, or with "trasOperar" after it.
+    const demorarOCortar = async (): Promise<FastifyReply | undefined> => {
+      if (falla?.delayMs) {
+        await esperar(falla.delayMs);
+        // A request stream ends once its body is read, so only the socket tells a client that gave up.
+        if (req.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
+      }
+      if (falla?.cortar) {
         reply.hijack();
+        req.raw.socket.destroy();
         return reply;
       }
-    }
-    if (falla?.cortar) {
-      reply.hijack();
-      req.raw.socket.destroy();
-      return reply;
-    }
+      return undefined;
+    };
+    const antes = falla?.trasOperar ? undefined : await demorarOCortar();
+    if (antes) return antes;
     if (falla?.html)
       return reply.code(falla.html.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGINA_HTML);
     const [estado, sobre] = falla?.error
       ? fallo(falla.error.status, falla.error.message)
       : await ejecutar(req, reply, nombre, consulta, cuerpo);
-    return enviarJson(reply, estado, sobre, falla?.charset);
+    const despues = falla?.trasOperar ? await demorarOCortar() : undefined;
+    if (despues) return despues;
+    return enviarJson(reply, estado, falla?.okTexto ? { ...sobre, ok: 'true' } : sobre, falla?.charset);
   }
 
   for (const ruta of [RUTA_API, `${RUTA_API}/`]) app.route({ method: ['GET', 'POST'], url: ruta, handler: api });
