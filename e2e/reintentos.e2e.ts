@@ -29,8 +29,9 @@ test('a connection cut after the receipt was written, which the browser sends ag
   await paquetes.getByLabel('Descripción', { exact: true }).fill('Caja cortada');
   await elegirUnidad(page, paquetes, 'Unidad', '1204', 'Torre 2 - Apto 1204');
   await puerta.limpiarRegistro();
-  // The picker's searches have just used the kept-alive connections, so the receipt goes on one of them.
   await puerta.falla({ path: 'correspondencia', trasOperar: true, cortar: true, veces: 1 });
+  // A request of the app's kind just before leaves a kept-alive connection idle, so the receipt goes on it.
+  await page.evaluate(() => fetch('/api/vigilante?path=health', { credentials: 'omit', cache: 'no-store' }).then((r) => r.arrayBuffer()));
 
   await paquetes.getByRole('button', { name: 'Registrar recepción' }).click();
   await expect(page.getByText('Paquete recibido.')).toBeVisible();
