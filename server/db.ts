@@ -6,10 +6,11 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sembrar, sembrarCatalogoParqueadero } from './demo.ts';
+import { ESQUEMA_IDEMPOTENCIA } from './idempotencia.ts';
 
 export type BaseDatos = Database.Database;
 
-const VERSION_ESQUEMA = 3;
+const VERSION_ESQUEMA = 4;
 
 const ESQUEMA = `
 CREATE TABLE usuarios (
@@ -195,6 +196,11 @@ function migrar(db: BaseDatos): void {
       sembrarCatalogoParqueadero(db);
       db.pragma('user_version = 3');
     }).immediate();
+  if (db.pragma('user_version', { simple: true }) === 3)
+    db.transaction(() => {
+      db.exec(ESQUEMA_IDEMPOTENCIA);
+      db.pragma('user_version = 4');
+    }).immediate();
 }
 
 function borrarTodo(db: BaseDatos): void {
@@ -219,6 +225,7 @@ export function crearYSembrar(db: BaseDatos, datos: DatosSemilla): void {
       borrarTodo(db);
       db.exec(ESQUEMA);
       db.exec(ESQUEMA_PARQUEADERO);
+      db.exec(ESQUEMA_IDEMPOTENCIA);
       sembrar(db, datos);
       db.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();

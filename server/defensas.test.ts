@@ -462,12 +462,12 @@ describe('headers and CORS', () => {
     expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message } });
   });
 
-  it('answers the preflight of an allowed origin with exactly the three headers the app sends', async () => {
+  it('answers the preflight of an allowed origin with exactly the four headers the app sends', async () => {
     const r = await preflight(ORIGEN);
     expect(r.status).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe(ORIGEN);
     expect(r.headers['access-control-allow-methods']).toBe('GET, POST');
-    expect(r.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, X-Device-Info');
+    expect(r.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, X-Device-Info, Idempotency-Key');
     expect(r.headers['access-control-allow-credentials']).toBeUndefined();
     expect(r.headers.vary).toMatch(/Origin/);
     // Another header is not granted, so the browser stops the request.

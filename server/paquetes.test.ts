@@ -114,7 +114,7 @@ it('a database of the earlier schema gains the column and keeps its corresponden
       { id: 1, entregado_a: null },
       { id: 2, entregado_a: '' },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

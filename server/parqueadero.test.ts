@@ -434,7 +434,7 @@ it('a database from before the parking operations gets their tables and catalogu
       PRAGMA user_version = 2;`);
     vieja.close();
     const db = abrirBase(ruta);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(db.prepare('SELECT * FROM visitas').all()).toEqual([{ id: 7, nombre: 'Ana Ruiz' }]);
     const cuenta = (t: string) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get();
     expect([cuenta('parqueaderos'), cuenta('tarifas'), cuenta('terceros'), cuenta('parqueadero_movimientos')]).toEqual([13, 5, 36, 0]);

@@ -68,8 +68,28 @@ describe('injected faults', () => {
     expect(await (await health()).json()).toEqual({ ok: true, data: { estado: 'ok' } });
   });
 
+  it('runs the operation before a delay or a cut "trasOperar", and can answer "ok" as a text', async () => {
+    const token = await b.token();
+    const visitantes = () => b.puerta.db.prepare('SELECT count(*) FROM parqueadero_visita').pluck().get() as number;
+    const antes = visitantes();
+    await falla({ path: 'parqueadero-visita/entrada', trasOperar: true, cortar: true, veces: 1 });
+    await expect(b.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'TRA001', cupo: '' } })).rejects.toThrow();
+    expect(visitantes()).toBe(antes + 1);
+
+    await falla({ path: 'parqueadero-visita/entrada', okTexto: true, veces: 1 });
+    const r = await b.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'TRA002', cupo: '' } });
+    expect(r.json).toEqual({ ok: 'true', data: { id: expect.any(Number) } });
+    expect(visitantes()).toBe(antes + 2);
+  });
+
   it('refuses a malformed fault', async () => {
-    for (const f of [{}, { path: 'turno', html: { status: 99 } }, { path: 'turno', charset: 'utf16' }, { path: 'turno', veces: 0 }])
+    for (const f of [
+      {},
+      { path: 'turno', html: { status: 99 } },
+      { path: 'turno', charset: 'utf16' },
+      { path: 'turno', veces: 0 },
+      { path: 'turno', okTexto: 1 },
+    ])
       expect((await falla(f)).status, JSON.stringify(f)).toBe(400);
   });
 });

@@ -9,6 +9,10 @@ export interface Falla {
   error?: { status: number; message: string };
   charset?: 'latin1' | 'utf8-invalido';
   cortar?: boolean;
+  /** The delay and the cut come after the operation has run: its writes stay, its answer is late or lost. */
+  trasOperar?: boolean;
+  /** The real answer with "ok" as the text "true". */
+  okTexto?: boolean;
   /** Requests left; undefined means every request. */
   veces?: number;
 }
@@ -95,7 +99,7 @@ export class Pruebas {
 
   /** Validates and stores a fault from the body of POST /__pruebas/fallas. */
   ponerFalla(cuerpo: Record<string, unknown>): void {
-    const { path, delayMs, html, error, charset, cortar, veces } = cuerpo;
+    const { path, delayMs, html, error, charset, cortar, trasOperar, okTexto, veces } = cuerpo;
     if (typeof path !== 'string' || path === '') throw new ErrorApi(400, SOLICITUD_INVALIDA);
     const f: Falla = {};
     if (delayMs !== undefined) {
@@ -116,9 +120,14 @@ export class Pruebas {
       if (charset !== 'latin1' && charset !== 'utf8-invalido') throw new ErrorApi(400, SOLICITUD_INVALIDA);
       f.charset = charset;
     }
-    if (cortar !== undefined) {
-      if (typeof cortar !== 'boolean') throw new ErrorApi(400, SOLICITUD_INVALIDA);
-      f.cortar = cortar;
+    for (const [nombre, valor] of [
+      ['cortar', cortar],
+      ['trasOperar', trasOperar],
+      ['okTexto', okTexto],
+    ] as const) {
+      if (valor === undefined) continue;
+      if (typeof valor !== 'boolean') throw new ErrorApi(400, SOLICITUD_INVALIDA);
+      f[nombre] = valor;
     }
     if (veces !== undefined) {
       if (typeof veces !== 'number' || !Number.isInteger(veces) || veces < 1) throw new ErrorApi(400, SOLICITUD_INVALIDA);

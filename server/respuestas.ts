@@ -13,7 +13,12 @@ export const TIPO_NO_ADMITIDO = 'El contenido debe enviarse como application/jso
 
 export type Sobre = { ok: true; data: unknown } | { ok: false; error: { message: string } };
 
-export function enviarJson(reply: FastifyReply, estado: number, sobre: Sobre, charset?: Falla['charset']): FastifyReply {
+export function enviarJson(
+  reply: FastifyReply,
+  estado: number,
+  sobre: Sobre | Record<string, unknown>,
+  charset?: Falla['charset'],
+): FastifyReply {
   const { cuerpo, tipo } = charset
     ? codificarConFalla(sobre, charset)
     : { cuerpo: Buffer.from(JSON.stringify(sobre), 'utf8'), tipo: 'application/json; charset=utf-8' };

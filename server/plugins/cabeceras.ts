@@ -138,7 +138,7 @@ async function cabecerasYErrores(app: FastifyInstance, opciones: OpcionesCabecer
   await app.register(fastifyCors, {
     origin: (origen, listo) => listo(null, origen !== undefined && origenesCors.has(origen)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Info'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Info', 'Idempotency-Key'],
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Cuerpo, ErrorApi } from '../entrada.ts';
 import { type Contexto, crearOperaciones } from '../operaciones/index.ts';
 import type { Puerta } from '../puerta.ts';
+import { Idempotencia } from '../idempotencia.ts';
 import { direccionDe } from './limites.ts';
 import type { Falla } from '../pruebas.ts';
 import { PAGINA_HTML } from '../pruebas.ts';
@@ -20,6 +21,7 @@ const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export default async function interfaz(app: FastifyInstance, { puerta }: OpcionesInterfaz): Promise<void> {
   const { db, zona, ahora, sesiones, pruebas } = puerta;
   const operaciones = crearOperaciones();
+  const claves = new Idempotencia(db, ahora);
 
   async function ejecutar(
     req: FastifyRequest,
@@ -42,6 +44,8 @@ export default async function interfaz(app: FastifyInstance, { puerta }: Opcione
       const sesion = op.publica ? undefined : sesiones.verificar(req.headers.authorization);
       if (cuerpo instanceof ErrorApi) throw cuerpo;
       const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo, sesion, direccion: direccionDe(req) };
+      const clave = claves.claveDe(req.method, req.headers, sesion);
+      if (clave) return claves.atender(clave, nombre, cuerpo, () => op.manejar(ctx));
       return [200, { ok: true, data: await op.manejar(ctx) }];
     } catch (e) {
       if (e instanceof ErrorApi) return fallo(e.estado, e.message);
@@ -67,25 +71,30 @@ export default async function interfaz(app: FastifyInstance, { puerta }: Opcione
       });
       falla = pruebas.tomarFalla(nombre);
     }
-    if (falla?.delayMs) {
-      await esperar(falla.delayMs);
-      // A request stream ends once its body is read, so only the socket tells a client that gave up.
-      if (req.raw.socket.destroyed || reply.raw.destroyed) {
+    // The delay and the cut come before the operation runs, or with "trasOperar" after it.
+    const demorarOCortar = async (): Promise<FastifyReply | undefined> => {
+      if (falla?.delayMs) {
+        await esperar(falla.delayMs);
+        // A request stream ends once its body is read, so only the socket tells a client that gave up.
+        if (req.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
+      }
+      if (falla?.cortar) {
         reply.hijack();
+        req.raw.socket.destroy();
         return reply;
       }
-    }
-    if (falla?.cortar) {
-      reply.hijack();
-      req.raw.socket.destroy();
-      return reply;
-    }
+      return undefined;
+    };
+    const antes = falla?.trasOperar ? undefined : await demorarOCortar();
+    if (antes) return antes;
     if (falla?.html)
       return reply.code(falla.html.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGINA_HTML);
     const [estado, sobre] = falla?.error
       ? fallo(falla.error.status, falla.error.message)
       : await ejecutar(req, reply, nombre, consulta, cuerpo);
-    return enviarJson(reply, estado, sobre, falla?.charset);
+    const despues = falla?.trasOperar ? await demorarOCortar() : undefined;
+    if (despues) return despues;
+    return enviarJson(reply, estado, falla?.okTexto ? { ...sobre, ok: 'true' } : sobre, falla?.charset);
   }
 
   for (const ruta of [RUTA_API, `${RUTA_API}/`]) app.route({ method: ['GET', 'POST'], url: ruta, handler: api });

@@ -10,6 +10,7 @@ import {
   codificarQuery,
   enteroDe,
   fechaHora,
+  nuevaClave,
   mensajeVisible,
   parsearJson,
   SERVICIO_INACTIVO,
@@ -149,7 +150,26 @@ describe('ApiClient against a real server', () => {
     expect(vacio.cabeceras.authorization).toBeUndefined();
     expect(vacio.cabeceras['content-type']).toBe('application/json');
     expect(sinCuerpo.cuerpo).toBe('{}');
+    // Every POST names its action with a fresh key; a GET needs none.
+    expect(conToken.cabeceras['idempotency-key']).toMatch(UUID_V4_CADENA);
+    expect(sinCuerpo.cabeceras['idempotency-key']).toMatch(UUID_V4_CADENA);
+    expect(sinCuerpo.cabeceras['idempotency-key']).not.toBe(conToken.cabeceras['idempotency-key']);
+    expect(vacio.cabeceras['idempotency-key']).toBeUndefined();
   });
+});
+
+const UUID_V4_CADENA = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
+
+it('makes a UUID v4 from random bytes where the browser offers no randomUUID (outside a secure context)', () => {
+  Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+  try {
+    const claves = new Set(Array.from({ length: 50 }, nuevaClave));
+    expect(claves.size).toBe(50);
+    for (const c of claves) expect(`"${c}"`).toMatch(UUID_V4_CADENA);
+  } finally {
+    delete (crypto as { randomUUID?: unknown }).randomUUID;
+  }
+  expect(typeof crypto.randomUUID).toBe('function');
 });
 
 describe('_uri and query encoding', () => {

@@ -197,6 +197,16 @@ export const transporteFetch: Transporte = async (s) => {
   return { status: r.status, cabecera: (n) => r.headers.get(n), cuerpo };
 };
 
+/** A random UUID v4: the value of one action's "Idempotency-Key". Outside a secure context only random bytes are offered. */
+export function nuevaClave(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 /** What the start-up passes in: the transport and platform word of the device the app runs on. */
 export interface OpcionesCliente {
   transporte: Transporte;
@@ -221,11 +231,12 @@ export class ApiClient {
   }
 
   get(path: string, query?: Record<string, string>): Promise<JsonObject> {
-    return this.enviar('GET', path, query, undefined);
+    return this.enviar('GET', path, query, undefined, undefined);
   }
 
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this.enviar('POST', path, undefined, body ?? {});
+  /** `clave` names the action for the server, so a repeat is answered without being carried out again; a fresh one when omitted. */
+  post(path: string, body?: JsonObject, clave: string = nuevaClave()): Promise<JsonObject> {
+    return this.enviar('POST', path, undefined, body ?? {}, clave);
   }
 
   _uri(path: string, query?: Record<string, string>): string {
@@ -249,13 +260,15 @@ export class ApiClient {
     return `${url.toString()}${q ? `?${q}` : ''}`;
   }
 
-  _headers(): Array<[string, string]> {
+  _headers(clave?: string): Array<[string, string]> {
     const h: Array<[string, string]> = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
       ['X-Device-Info', `ZELTA Vigilante ${this.plataforma}`],
     ];
     if (this.token) h.push(['Authorization', `Bearer ${this.token}`]);
+    // A Structured Field String, as the header's definition asks.
+    if (clave !== undefined) h.push(['Idempotency-Key', `"${clave}"`]);
     return h;
   }
 
@@ -289,9 +302,10 @@ export class ApiClient {
     path: string,
     query: Record<string, string> | undefined,
     body: JsonObject | undefined,
+    clave: string | undefined,
   ): Promise<JsonObject> {
     const url = this._uri(path, query);
-    const solicitud: SolicitudHttp = { metodo, url, cabeceras: this._headers() };
+    const solicitud: SolicitudHttp = { metodo, url, cabeceras: this._headers(clave) };
     if (body !== undefined) solicitud.cuerpo = new TextEncoder().encode(jsonTexto(body));
     let temporizador: ReturnType<typeof setTimeout> | undefined;
     try {

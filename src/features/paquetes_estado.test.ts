@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/api';
 import { controladorDePrueba } from '../test/controlador';
 import { diferido, vaciar } from '../test/diferido';
-import type { Manejador } from '../test/transporte';
+import { clavesDe, type Manejador, sinConexion } from '../test/transporte';
 import { uiFalsa } from '../test/ui';
 import { type CierreEntrega, SELECCIONE_UNIDAD, _PaquetesScreenState } from './paquetes_estado';
 
@@ -28,6 +28,25 @@ const enviados = (pedidos: { path: string; cuerpo: string | null }[]) =>
   pedidos.filter((p) => p.path !== 'turno').map((p) => [p.path, p.cuerpo]);
 
 describe('receiving', () => {
+  it('a retap of the same receipt after no answer carries the same key; a changed description a new one', async () => {
+    let caida = true;
+    const { e, pedidos, avisos } = montar({
+      unidad: { id: 3, label: 'Casa 3' },
+      responder: (p) => (p.path === 'correspondencia' && caida ? sinConexion() : { data: {} }),
+    });
+    await e._elegirUnidad();
+    e.fijarDescripcion('Caja');
+    await e._recibir();
+    caida = false;
+    await e._recibir();
+    expect(avisos).toEqual(['Paquete recibido.']);
+    e.fijarDescripcion('Caja');
+    await e._recibir();
+    const [a, b, c] = clavesDe(pedidos, 'correspondencia');
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+  });
+
   it.each([
     ['no unit', null],
     ['a unit whose id is 0', { id: 0, label: 'x' }],

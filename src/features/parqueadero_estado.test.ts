@@ -3,7 +3,7 @@ import { jsonTexto } from '../core/api';
 import type { JsonObject } from '../core/api';
 import { controladorDePrueba } from '../test/controlador';
 import { diferido, vaciar } from '../test/diferido';
-import type { Respuesta, SolicitudVista as Pedido } from '../test/transporte';
+import { clavesDe, type Respuesta, type SolicitudVista as Pedido, sinConexion } from '../test/transporte';
 import { uiFalsa } from '../test/ui';
 import {
   CAJA_CERRADA_INGRESO,
@@ -219,6 +219,33 @@ describe('visitor parking', () => {
     await e._salidaVisita('V-1');
     await e._salidaVisita(undefined);
     expect([errores, pedidos]).toEqual([[VEHICULO_SIN_ID, VEHICULO_SIN_ID], []]);
+  });
+});
+
+describe('a retap after no answer', () => {
+  it('the visitor form unchanged carries the same key; a new paid-entry sheet a new one, even filled the same', async () => {
+    const { e, pedidos } = await cargada({
+      tercero: { id: 31, label: 'Ana' },
+      responder: (p) => (p.metodo === 'POST' ? sinConexion() : undefined),
+      hojas: {
+        ingreso: async (h) => {
+          h.fijarPlaca('ABC123');
+          await h.elegirTercero();
+          return true;
+        },
+      },
+    });
+    e.fijar('placaVisita', 'VIS002');
+    await e._entradaVisita();
+    await e._entradaVisita();
+    await e._ingresoCobro();
+    await e._ingresoCobro();
+    const visita = clavesDe(pedidos, 'parqueadero-visita/entrada');
+    expect(visita[1]).toBe(visita[0]);
+    const [a, b] = clavesDe(pedidos, 'parqueaderos/ingreso');
+    const [primero, segundo] = pedidos.filter((p) => p.path === 'parqueaderos/ingreso');
+    expect(segundo?.cuerpo).toBe(primero?.cuerpo);
+    expect(b).not.toBe(a);
   });
 });
 
@@ -520,6 +547,17 @@ describe('exit sheet', () => {
     await vieja;
     expect(pedidos.map((p) => p.cuerpo)).toEqual(['{"movimiento_id":"m-1","tarifa_id":10}', '{"movimiento_id":"m-1","tarifa_id":11}']);
     expect(h.previa?.tarifa_nombre).toBe('Día');
+  });
+
+  it('"Calcular cobro" again after no answer carries the same key; another tariff a new one', async () => {
+    const { h, pedidos } = hoja(sinConexion);
+    await h.calcular();
+    await h.calcular();
+    h.elegirTarifa(1);
+    await h.calcular();
+    const [a, b, c] = clavesDe(pedidos, 'parqueaderos/previsualizar');
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
   });
 
   it('a failed preview is shown and the previous lines stay; a late one after closing is not', async () => {

@@ -2,6 +2,7 @@ import { LosslessNumber } from 'lossless-json';
 import { asList, asMap, enteroDe, enteroO0, esPositivo, textoDe, type Json, type JsonObject } from '../core/api';
 import type { VigilanteController } from '../core/controller';
 import { EstadoPantalla } from '../core/notificador';
+import { Reintentos } from '../core/reintentos';
 import { EstadoDeArea } from '../shared/resumen_turno';
 import type { Ui } from '../shared/ui';
 import { leerMonto, numeroDe, pesos, soloDigitos, vueltas } from './parqueadero_formato';
@@ -119,6 +120,7 @@ export class _HojaSalida extends EstadoPantalla {
   tarifaIndice = 0;
   recibido = '';
   previa: JsonObject | null = null;
+  private readonly reintentos = new Reintentos();
   /** Bumped by every tariff choice, so a preview asked for before it is dropped. */
   private eleccion = 0;
 
@@ -169,7 +171,7 @@ export class _HojaSalida extends EstadoPantalla {
     if (!this.montado) return;
     const eleccion = this.eleccion;
     try {
-      const r = await this.controller.api.post('parqueaderos/previsualizar', {
+      const r = await this.reintentos.post(this.controller.api, 'parqueaderos/previsualizar', {
         movimiento_id: this.movimiento.id ?? null,
         tarifa_id: this.tarifaId,
       });
@@ -248,7 +250,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
     const monto = leerMonto(hoja.monto);
     hoja.dispose();
     if (!ok || !this.montado) return;
-    if (!(await this.enviar('parqueaderos/caja/abrir', { monto_inicial: entero(monto) }))) return;
+    if (!(await this.enviar('parqueaderos/caja/abrir', { monto_inicial: entero(monto) }, new Reintentos()))) return;
     if (this.montado) await this._cargar();
   }
 
@@ -262,7 +264,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
     hoja.dispose();
     if (!ok || !this.montado) return;
     const cuerpo = { caja_id: caja.id ?? null, monto_real: entero(montoReal), observaciones };
-    if (!(await this.enviar('parqueaderos/caja/cerrar', cuerpo))) return;
+    if (!(await this.enviar('parqueaderos/caja/cerrar', cuerpo, new Reintentos()))) return;
     if (this.montado) await this._cargar();
   }
 
@@ -293,7 +295,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
       tercero_nombre: terceroNombre,
       tercero_documento: terceroDocumento,
     };
-    if (!(await this.enviar('parqueaderos/ingreso', cuerpo))) return;
+    if (!(await this.enviar('parqueaderos/ingreso', cuerpo, new Reintentos()))) return;
     if (this.montado) await this._cargar();
   }
 
@@ -310,7 +312,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
     hoja.dispose();
     // The final button is enabled only with a preview for the tariff chosen.
     if (!ok || !valida || !this.montado) return;
-    const r = await this.enviar('parqueaderos/salida', { movimiento_id: movimiento.id ?? null, tarifa_id: tarifaId });
+    const r = await this.enviar('parqueaderos/salida', { movimiento_id: movimiento.id ?? null, tarifa_id: tarifaId }, new Reintentos());
     if (!r || !this.montado) return;
     await this.ui.salidaCobrada(`Valor: ${textoDe(r.valor_formateado)}`);
     if (this.montado) await this._cargar();

@@ -3,7 +3,7 @@ import type { DatosCedula } from '../core/cedula';
 import type { JsonObject } from '../core/api';
 import { controladorDePrueba } from '../test/controlador';
 import { diferido, vaciar } from '../test/diferido';
-import type { Manejador } from '../test/transporte';
+import { clavesDe, type Manejador, sinConexion } from '../test/transporte';
 import { uiFalsa } from '../test/ui';
 import { SIN_NOMBRE, SIN_UNIDAD, _VisitasScreenState } from './visitas_estado';
 
@@ -79,6 +79,36 @@ describe('entry from the form', () => {
     expect(errores).toEqual(['La unidad no existe.']);
     expect([e.nombreEntrada, e.placaEntrada, e.tipoEntrada, e.unidadEntrada]).toEqual(['ANA', 'XYZ1', 'Proveedor', unidad]);
     expect(pedidos.map((p) => p.path)).toEqual(['visitas/entrada']);
+  });
+});
+
+describe('a retap after no answer', () => {
+  it('carries the same key while the form is unchanged, and a new one once it changes', async () => {
+    const { e, pedidos, errores } = montar({
+      unidad: { id: 7, label: 'Casa 7' },
+      responder: (p) => (p.path === 'visitas/entrada' ? sinConexion() : { data: {} }),
+    });
+    e.fijar('nombreEntrada', 'ANA');
+    await e._elegirUnidad();
+    await e._entrada();
+    await e._entrada();
+    e.fijar('documentoEntrada', '52123456');
+    await e._entrada();
+    expect(errores).toHaveLength(3);
+    const [a, b, c] = clavesDe(pedidos, 'visitas/entrada');
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+  });
+
+  it('confirming the same pre-authorisation again carries the same key; another one its own', async () => {
+    const { e, pedidos } = montar({ responder: (p) => (p.path === 'visitas/entrada' ? sinConexion() : { data: {} }) });
+    const luis = { id: 9, nombre: 'LUIS', unidad_id: 15, estado: 'Pendiente' };
+    await e._entrada({ origen: luis, preautorizacionId: luis.id });
+    await e._entrada({ origen: luis, preautorizacionId: luis.id });
+    await e._entrada({ origen: { ...luis, id: 10 }, preautorizacionId: 10 });
+    const [a, b, c] = clavesDe(pedidos, 'visitas/entrada');
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
   });
 });
 

@@ -19,7 +19,13 @@ describe('transporteNativo', () => {
       method: 'POST',
       data: '{"email":"a@b.co"}',
       responseType: 'arraybuffer',
-      headers: { Authorization: 'Bearer tk', 'X-Device-Info': 'ZELTA Vigilante Android', 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: 'Bearer tk',
+        'X-Device-Info': 'ZELTA Vigilante Android',
+        'Content-Type': 'application/json',
+        // The native stack's own repeat of a POST on a stale connection carries it too.
+        'Idempotency-Key': expect.stringMatching(/^"[0-9a-f-]{36}"$/),
+      },
     });
   });
 });

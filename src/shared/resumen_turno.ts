@@ -2,6 +2,7 @@
 import { ApiException, type JsonObject, textoDe } from '../core/api';
 import type { VigilanteController } from '../core/controller';
 import { EstadoPantalla } from '../core/notificador';
+import { Reintentos } from '../core/reintentos';
 import type { Ui } from './ui';
 
 /** A pre-authorisation still waiting for the guard. */
@@ -10,6 +11,8 @@ export const esPendiente = (p: JsonObject): boolean => textoDe(p.estado) === 'Pe
 /** A work area's state: it loads once shown, and is `cargando` until that load ends. */
 export abstract class EstadoDeArea<U extends Ui = Ui> extends EstadoPantalla {
   cargando = true;
+  /** The keys of the area's own forms' requests whose outcome is unknown. */
+  private readonly reintentos = new Reintentos();
 
   constructor(
     protected readonly controller: VigilanteController,
@@ -24,10 +27,13 @@ export abstract class EstadoDeArea<U extends Ui = Ui> extends EstadoPantalla {
 
   abstract _cargar(): Promise<void>;
 
-  /** One request of an action; its failure is shown while the area is. Null on failure. */
-  protected async enviar(path: string, cuerpo: JsonObject): Promise<JsonObject | null> {
+  /**
+   * One request of an action; its failure is shown while the area is. Null on failure.
+   * A request made once a sheet has closed passes a `Reintentos` of its own: a new sheet, a new key.
+   */
+  protected async enviar(path: string, cuerpo: JsonObject, reintentos = this.reintentos): Promise<JsonObject | null> {
     try {
-      return await this.controller.api.post(path, cuerpo);
+      return await reintentos.post(this.controller.api, path, cuerpo);
     } catch (e) {
       if (this.montado) await this.ui.mostrarError(e);
       return null;

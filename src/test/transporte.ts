@@ -34,6 +34,15 @@ export const respuestaJson = (status: number, cuerpo: unknown): RespuestaHttp =>
   cuerpo: new TextEncoder().encode(typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo)),
 });
 
+/** The Idempotency-Key of each request to `path`, in order. */
+export const clavesDe = (solicitudes: readonly SolicitudVista[], path: string): Array<string | undefined> =>
+  solicitudes.filter((s) => s.path === path).map((s) => s.cabeceras['Idempotency-Key']);
+
+/** A request the network lost: the client never gets an answer to read. */
+export const sinConexion = (): never => {
+  throw new TypeError('Failed to fetch');
+};
+
 export const exito = (data: unknown = {}) => respuestaJson(200, { ok: true, data });
 export const error = (status: number, message: string) => respuestaJson(status, { ok: false, error: { message } });
 
