@@ -6,6 +6,7 @@ import { defineCustomElement as defRipple } from '@ionic/core/components/ion-rip
 import { defineCustomElement as defSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
+import { conTurno, type Turno } from '../shared/capas';
 import { conClave } from '../shared/claves';
 import { useEstado } from '../shared/estado_vista';
 import { iconosPaquetes as icp } from '../shared/iconos_paquetes';
@@ -26,8 +27,12 @@ const NOMBRE_QUIEN_RECIBE = 'Nombre de quien recibe';
 
 const MENU_TIPO = { htmlAttributes: { role: 'dialog', 'aria-label': 'Tipo' } };
 
-/** The "Entregar a" dialog; gives back the field's text however it closed. */
+/** The "Entregar a" dialog; gives back the field's text however it closed, or as it was when a turn is refused. */
 async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
+  return (await conTurno((turno) => dialogoEntrega(texto, turno))) ?? { texto, entregar: false };
+}
+
+async function dialogoEntrega(texto: string, turno: Turno): Promise<CierreEntrega> {
   const dialogo = await alertController.create({
     header: 'Entregar a',
     cssClass: 'zv-dialogo-entrega',
@@ -53,6 +58,7 @@ async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
     etiqueta.textContent = NOMBRE_QUIEN_RECIBE;
     campo.before(etiqueta);
   }
+  turno.subir(dialogo);
   await dialogo.present();
   // The keyboard rises with the dialog. The text is read from the field itself,
   // since a tap outside or the back action close without values.
