@@ -15,6 +15,7 @@ import { definir } from '../shared/ionic';
 import { Icono } from '../shared/piezas/icono';
 import { AreaConCarga } from '../shared/piezas/area';
 import { CampoTexto } from '../shared/piezas/campos';
+import { pulsarConEnter } from '../shared/piezas/teclado';
 import { BotonFila, FilaElegir, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, usePuertoUi } from '../shared/ui';
@@ -41,7 +42,7 @@ async function dialogoEntrega(texto: string, turno: Turno): Promise<CierreEntreg
         name: 'nombre',
         type: 'text',
         value: texto,
-        attributes: { 'aria-label': NOMBRE_QUIEN_RECIBE, autocapitalize: 'words', autocomplete: 'off' },
+        attributes: { 'aria-label': NOMBRE_QUIEN_RECIBE, autocapitalize: 'words', autocomplete: 'off', enterkeyhint: 'done' },
       },
     ],
     buttons: [
@@ -57,6 +58,7 @@ async function dialogoEntrega(texto: string, turno: Turno): Promise<CierreEntreg
     etiqueta.htmlFor = campo.id;
     etiqueta.textContent = NOMBRE_QUIEN_RECIBE;
     campo.before(etiqueta);
+    campo.addEventListener('keydown', (ev) => pulsarConEnter(ev, dialogo.querySelector<HTMLButtonElement>('button.zv-dialogo-entregar')));
   }
   turno.subir(dialogo);
   await dialogo.present();
