@@ -50,7 +50,7 @@ let ultimoToque: Toque | null = null;
  * rises it takes no touch, and once up none that is, by the platform's measure, the
  * second half of the double tap that opened it: as near and as soon.
  */
-const sinToques = new Map<Superpuesto, { toque: Toque | null; subida: boolean }>();
+const sinToques = new WeakMap<Superpuesto, { toque: Toque | null; subida: boolean }>();
 const DOBLE_TOQUE_MS = 300;
 const DOBLE_TOQUE_PX = 100;
 
@@ -101,6 +101,11 @@ export interface Turno {
  * lies over it.
  */
 export function pedirTurno(): Turno | null {
+  // An overlay taken out of the page without closing (the shell gone at a sign-out) holds nothing up.
+  while (pila.length > 1 && !pila.at(-1)!.elemento?.isConnected) {
+    pila.pop();
+    pila.at(-1)!.ocupada = false;
+  }
   const arriba = pila.at(-1)!;
   if (arriba.ocupada) return null;
   // A tap on an overlay that has gone since tells nothing.
