@@ -146,7 +146,44 @@ async function vigilarPolitica(contexto: BrowserContext): Promise<void> {
   });
 }
 
-type Fijos = { puerta: Puerta; politica: undefined };
+/**
+ * Console errors let through, each with its reason. Only messages the app cannot avoid
+ * belong here; anything else a page logs as an error, or throws, fails the test.
+ */
+const ERRORES_PERMITIDOS: Array<{ texto: RegExp; url?: RegExp; porque: string }> = [
+  {
+    texto: /^Failed to load resource: /,
+    url: /\/api\/vigilante\?/,
+    porque:
+      'Chromium logs every interface answer with an error status, and every failed connection, on its own; ' +
+      'the app reads that answer and shows its own dialog, which the tests check',
+  },
+];
+
+// Uncaught exceptions, unhandled rejections and console errors of the current test's pages,
+// and what the current test itself expects its pages to log.
+let erroresPagina: string[] = [];
+let esperadosEnPrueba: RegExp[] = [];
+
+/** Lets the current test's pages log errors matching `texto` (a fault the test itself causes). */
+export function esperarErrorDeConsola(texto: RegExp): void {
+  esperadosEnPrueba.push(texto);
+}
+
+/** Records what any page of the context throws or logs as an error. */
+function vigilarErrores(contexto: BrowserContext): void {
+  contexto.on('weberror', (e) => erroresPagina.push(`uncaught: ${e.error().stack ?? e.error().message}`));
+  contexto.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const texto = m.text();
+    const { url, lineNumber } = m.location();
+    if (ERRORES_PERMITIDOS.some((p) => p.texto.test(texto) && (!p.url || p.url.test(url)))) return;
+    if (esperadosEnPrueba.some((t) => t.test(texto))) return;
+    erroresPagina.push(`console.error: ${texto}${url ? ` (${url}:${lineNumber})` : ''}`);
+  });
+}
+
+type Fijos = { puerta: Puerta; politica: undefined; erroresDePagina: undefined };
 type FijosTrabajador = { servidorPuerta: { url: string } };
 
 export const test = base.extend<Fijos, FijosTrabajador>({
@@ -157,6 +194,17 @@ export const test = base.extend<Fijos, FijosTrabajador>({
       await vigilarPolitica(context);
       await usar(undefined);
       expect(violaciones, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Nor may a page throw or log an error.
+  erroresDePagina: [
+    async ({ context }, usar) => {
+      erroresPagina = [];
+      esperadosEnPrueba = [];
+      vigilarErrores(context);
+      await usar(undefined);
+      expect(erroresPagina, 'errors thrown or logged by the page').toEqual([]);
     },
     { auto: true },
   ],
@@ -198,6 +246,7 @@ export async function lanzarNavegador(
     ...opcionesContexto,
   });
   await vigilarPolitica(contexto);
+  vigilarErrores(contexto);
   const page = await contexto.newPage();
   return { navegador, contexto, page };
 }

@@ -1,4 +1,15 @@
-import { cerrarError, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, repetirGesto, test, tirarHaciaAbajo, tirarHastaVer } from './base';
+import {
+  cerrarError,
+  DEMO_CLAVE,
+  DEMO_EMAIL,
+  esperarErrorDeConsola,
+  expect,
+  iniciarSesion,
+  repetirGesto,
+  test,
+  tirarHaciaAbajo,
+  tirarHastaVer,
+} from './base';
 
 const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-servidor');
 const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
@@ -69,6 +80,7 @@ test('when the code of the shell fails to arrive the error dialog shows, and the
   puerta,
 }) => {
   let fallar = true;
+  esperarErrorDeConsola(/^Failed to load resource: net::ERR_FAILED$/);
   await page.route(/\/assets\/raiz_shell-[\w-]+\.js$/, (ruta) => (fallar ? ruta.abort() : ruta.continue()));
   await page.goto(puerta.url);
   await page.getByLabel('Correo').fill(DEMO_EMAIL);

@@ -1,7 +1,9 @@
-// Runs every check as CI does: lint and format, type-check, the gate build and the Android sync, unit tests, browser
-// tests; then prints one line adding up what the runners counted.
+// Runs every check as CI does: finds (or installs) Chromium, then lint and format, type-check, the gate build and the
+// Android sync, unit tests, browser tests; then prints one line adding up what the runners counted.
+// Run with `node --import tsx`, for the Chromium finder it shares with the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { prepararChromium } from './chromium.ts';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 let pasaron = 0;
@@ -14,6 +16,14 @@ function correr(titulo, args, extra = {}) {
   if (r.status !== 0) roto = true;
   return r.status === 0;
 }
+
+// A fresh machine has no Chromium: installed here where apt-get may run as root, else one line says what to run.
+const chromium = prepararChromium();
+if ('falta' in chromium) {
+  console.error(chromium.falta);
+  process.exit(1);
+}
+process.env.CHROMIUM_PATH = chromium.ruta;
 
 mkdirSync('test-results', { recursive: true });
 

@@ -6,6 +6,7 @@ import { defineCustomElement as defRipple } from '@ionic/core/components/ion-rip
 import { defineCustomElement as defSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
+import { conTurno, type Turno } from '../shared/capas';
 import { conClave } from '../shared/claves';
 import { useEstado } from '../shared/estado_vista';
 import { iconosPaquetes as icp } from '../shared/iconos_paquetes';
@@ -14,6 +15,7 @@ import { definir } from '../shared/ionic';
 import { Icono } from '../shared/piezas/icono';
 import { AreaConCarga } from '../shared/piezas/area';
 import { CampoTexto } from '../shared/piezas/campos';
+import { pulsarConEnter } from '../shared/piezas/teclado';
 import { BotonFila, FilaElegir, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, usePuertoUi } from '../shared/ui';
@@ -26,8 +28,12 @@ const NOMBRE_QUIEN_RECIBE = 'Nombre de quien recibe';
 
 const MENU_TIPO = { htmlAttributes: { role: 'dialog', 'aria-label': 'Tipo' } };
 
-/** The "Entregar a" dialog; gives back the field's text however it closed. */
+/** The "Entregar a" dialog; gives back the field's text however it closed, or as it was when a turn is refused. */
 async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
+  return (await conTurno((turno) => dialogoEntrega(texto, turno))) ?? { texto, entregar: false };
+}
+
+async function dialogoEntrega(texto: string, turno: Turno): Promise<CierreEntrega> {
   const dialogo = await alertController.create({
     header: 'Entregar a',
     cssClass: 'zv-dialogo-entrega',
@@ -36,7 +42,7 @@ async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
         name: 'nombre',
         type: 'text',
         value: texto,
-        attributes: { 'aria-label': NOMBRE_QUIEN_RECIBE, autocapitalize: 'words', autocomplete: 'off' },
+        attributes: { 'aria-label': NOMBRE_QUIEN_RECIBE, autocapitalize: 'words', autocomplete: 'off', enterkeyhint: 'done' },
       },
     ],
     buttons: [
@@ -52,7 +58,9 @@ async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
     etiqueta.htmlFor = campo.id;
     etiqueta.textContent = NOMBRE_QUIEN_RECIBE;
     campo.before(etiqueta);
+    campo.addEventListener('keydown', (ev) => pulsarConEnter(ev, dialogo.querySelector<HTMLButtonElement>('button.zv-dialogo-entregar')));
   }
+  turno.subir(dialogo);
   await dialogo.present();
   // The keyboard rises with the dialog. The text is read from the field itself,
   // since a tap outside or the back action close without values.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type RefObject, useEffect, useRef, type ReactNode } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
@@ -15,7 +15,7 @@ import { useEstado, useNotificador } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
-import { useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/teclado';
+import { pulsarConEnter, useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/teclado';
 import { useControlador, useUi } from '../shared/ui';
 import { CampoTexto } from '../shared/piezas/campos';
 import { FilaElegir } from '../shared/piezas/filas';
@@ -53,8 +53,21 @@ function Hoja({ estado, titulo, children, clase }: { estado: EstadoPantalla; tit
   );
 }
 
-/** Digits only: a rejected key is taken off the element too, or it would stay on screen. */
-function CampoMonto({ label, valor, fijar }: { label: string; valor: string; fijar: (t: string) => void }) {
+/**
+ * Digits only: a rejected key is taken off the element too, or it would stay on screen.
+ * With `final`, the sheet's one final button, the keyboard's action key presses it.
+ */
+function CampoMonto({
+  label,
+  valor,
+  fijar,
+  final,
+}: {
+  label: string;
+  valor: string;
+  fijar: (t: string) => void;
+  final?: RefObject<HTMLIonButtonElement | null>;
+}) {
   return (
     <ion-input
       class="zv-campo zv-campo-monto"
@@ -63,6 +76,7 @@ function CampoMonto({ label, valor, fijar }: { label: string; valor: string; fij
       fill="outline"
       inputmode="numeric"
       autocomplete="off"
+      {...(final ? { enterkeyhint: 'done', onKeyDown: (ev: React.KeyboardEvent) => pulsarConEnter(ev.nativeEvent, final.current) } : {})}
       value={valor}
       onionInput={(ev: CustomEvent) => {
         const el = ev.target as HTMLIonInputElement;
@@ -122,11 +136,12 @@ const abrirHoja = async (etiqueta: string, contenido: (cerrar: () => void) => Re
 
 function AbrirCajaVista({ h, cerrar }: { h: _HojaAbrirCaja; cerrar: () => void }) {
   useNotificador(h);
+  const final = useRef<HTMLIonButtonElement>(null);
   return (
     <Hoja estado={h} titulo="Abrir caja">
       <p className="zv-hoja-texto">Efectivo con el que inicia. Puede ser cero.</p>
-      <CampoMonto label="Monto inicial" valor={h.monto} fijar={(t) => h.fijarMonto(t)} />
-      <ion-button class="zv-boton-morado zv-hoja-boton" expand="block" onClick={cerrar}>
+      <CampoMonto label="Monto inicial" valor={h.monto} fijar={(t) => h.fijarMonto(t)} final={final} />
+      <ion-button ref={final} class="zv-boton-morado zv-hoja-boton" expand="block" onClick={cerrar}>
         Abrir caja
       </ion-button>
     </Hoja>

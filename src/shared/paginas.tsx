@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
+import { conTurno, type Turno } from './capas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
 import { envolver } from './envoltorio';
 import { definir } from './ionic';
@@ -23,6 +24,8 @@ export interface OpcionesPagina {
   devolverAlIrse?: boolean;
   /** The content focuses a field while the page rises; the toolkit would otherwise blur it. */
   conTeclado?: boolean;
+  /** A turn the opener took before starting work of its own for the page (a camera). */
+  turno?: Turno;
 }
 
 /**
@@ -36,6 +39,11 @@ export async function abrirPagina<T>(
   contenido: (cerrar: (valor: T) => void) => ReactNode,
   opciones: OpcionesPagina = {},
 ): Promise<T | null> {
+  // A second tap while this page opens, or one under it, opens nothing.
+  return (await conTurno((turno) => abrir(contenido, opciones, turno), opciones.turno)) ?? null;
+}
+
+async function abrir<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, opciones: OpcionesPagina, turno: Turno): Promise<T | null> {
   definir(defModal);
   await cierresPendientes();
   const raiz = document.createElement('div');
@@ -69,6 +77,7 @@ export async function abrirPagina<T>(
     root.unmount();
   });
   const yendose = modal.onWillDismiss();
+  turno.subir(modal);
   await modal.present();
   await (opciones.devolverAlIrse ? yendose : cerrado);
   return resultado ? (resultado as { valor: T }).valor : null;

@@ -16,6 +16,7 @@ import type { EscanerCamara } from '../../plataforma/escaner';
 import { crearEscanerCamara } from '../../plataforma/escaner_camara';
 import { useEstado } from '../estado_vista';
 import { iconosLector } from '../iconos_lector';
+import { pedirTurno } from '../capas';
 import { definir } from '../ionic';
 import { abrirPagina } from '../paginas';
 import { useUi } from '../ui';
@@ -53,7 +54,10 @@ const entradaRapida: AnimationBuilder = (base: HTMLElement) => {
  * goes back. The camera starts at once, while the page is still being built and rising;
  * the reading is handed back as the page starts to go.
  */
-export function leerCedula(): Promise<DatosCedula | null> {
+export async function leerCedula(): Promise<DatosCedula | null> {
+  // Taken before the camera starts, so a refused second tap starts no camera.
+  const turno = pedirTurno();
+  if (!turno) return null;
   precalentarLector();
   const escaner = crearEscanerCamara();
   void escaner.iniciar();
@@ -62,6 +66,7 @@ export function leerCedula(): Promise<DatosCedula | null> {
     titulo: 'Leer cédula',
     entrada: entradaRapida,
     devolverAlIrse: true,
+    turno,
   }).finally(() => {
     // Normally released by the page; this covers a page that never opened.
     void escaner.liberar().catch(() => {});

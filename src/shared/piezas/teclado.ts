@@ -1,4 +1,4 @@
-// A sheet with a field above the on-screen keyboard, focused as it opens.
+// A sheet with a field above the on-screen keyboard, focused as it opens, and the keyboard's action key.
 import { componentOnReady } from '@ionic/core/components';
 import { type RefObject, useEffect, useState } from 'react';
 
@@ -48,4 +48,14 @@ export function useFocoAlAbrir(ref: RefObject<HTMLIonInputElement | null>): void
       modal.removeEventListener('ionModalDidPresent', retomar);
     };
   }, [ref]);
+}
+
+/**
+ * The keyboard's action key (Enter) in the one field of a dialog or sheet with one final
+ * button presses that button, as a tap does, with whatever it checks; a disabled one stays unpressed.
+ */
+export function pulsarConEnter(ev: KeyboardEvent, boton: (HTMLElement & { disabled?: boolean }) | null | undefined): void {
+  if (ev.key !== 'Enter' || ev.isComposing || !boton || boton.disabled) return;
+  ev.preventDefault();
+  boton.click();
 }
