@@ -44,13 +44,13 @@ interface Toque {
 let ultimoToque: Toque | null = null;
 
 /**
- * Overlays that do not take every touch yet, with the tap that opened each. The second
- * tap of a double tap lands on the overlay the first one opened, on its backdrop (which
- * would close it) or on a row of its list (which would choose it). So while an overlay
- * rises it takes no touch, and once up none that is, by the platform's measure, the
- * second half of the double tap that opened it: as near and as soon.
+ * Overlays with the tap that opened each. The second tap of a double tap lands on the
+ * overlay the first one opened, on its backdrop (which would close it) or on a row of
+ * its list (which would choose it). So an overlay takes no touch that is, by the
+ * platform's measure, the second half of the double tap that opened it: as near and
+ * as soon. Any other touch, rising or up, is the guard's own.
  */
-const sinToques = new WeakMap<Superpuesto, { toque: Toque | null; subida: boolean }>();
+const sinToques = new WeakMap<Superpuesto, Toque | null>();
 const DOBLE_TOQUE_MS = 300;
 const DOBLE_TOQUE_PX = 100;
 
@@ -61,10 +61,7 @@ function posicion(ev: Event): { x: number; y: number } | null {
 }
 
 function esSegundoToque(ev: Event, capa: Superpuesto): boolean {
-  const estado = sinToques.get(capa);
-  if (!estado) return false;
-  if (!estado.subida) return true;
-  const { toque } = estado;
+  const toque = sinToques.get(capa);
   const p = posicion(ev);
   if (!toque || !p || ev.timeStamp - toque.instante > DOBLE_TOQUE_MS) return false;
   return Math.hypot(p.x - toque.x, p.y - toque.y) <= DOBLE_TOQUE_PX;
@@ -120,14 +117,7 @@ export function pedirTurno(): Turno | null {
       terminado = true;
       const capa: Capa = { elemento: el, ocupada: false };
       pila.push(capa);
-      const estado = { toque, subida: false };
-      sinToques.set(el, estado);
-      const subido = (ev: Event) => {
-        if (ev.target !== el) return;
-        el.removeEventListener('didPresent', subido);
-        estado.subida = true;
-      };
-      el.addEventListener('didPresent', subido);
+      sinToques.set(el, toque);
       void el.onWillDismiss().then(() => {
         sinToques.delete(el);
         // Whatever it opened went with it.
