@@ -1,0 +1,50 @@
+/// <reference lib="webworker" />
+// Reads plates off the main thread. Tesseract's WebAssembly and its trained data
+// are files of the app itself, fetched when the plate page first opens.
+import fabrica from 'tesseract.js-core/tesseract-core-simd-lstm.js';
+import urlWasm from 'tesseract.js-core/tesseract-core-simd-lstm.wasm?url';
+import urlModelo from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url';
+import type { MensajeAlReconocedor, RespuestaReconocedor } from './reconocedor_placa';
+import { crearReconocedorPlacas, type FabricaTesseract } from './reconocer_placa';
+
+const ambito = self as unknown as DedicatedWorkerGlobalScope;
+const absoluta = (url: string) => new URL(url, ambito.location.href).href;
+
+async function modelo(): Promise<Uint8Array> {
+  const r = await fetch(absoluta(urlModelo));
+  if (!r.ok || !r.body) throw new Error('No se pudo cargar el lector de placas.');
+  const bytes = new Uint8Array(await r.arrayBuffer());
+  // A server may already have undone the gzip (Content-Encoding); only a gzip stream starts 1f 8b.
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
+  const flujo = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(flujo).arrayBuffer());
+}
+
+const reconocedor = modelo().then((datos) =>
+  crearReconocedorPlacas(fabrica as unknown as FabricaTesseract, { locateFile: () => absoluta(urlWasm) }, datos),
+);
+
+let lienzo: OffscreenCanvas | null = null;
+
+function pixeles(imagen: ImageBitmap): ImageData {
+  const { width: ancho, height: alto } = imagen;
+  if (!lienzo || lienzo.width !== ancho || lienzo.height !== alto) lienzo = new OffscreenCanvas(ancho, alto);
+  const ctx = lienzo.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('Sin contexto 2D para leer la imagen de la cámara.');
+  ctx.drawImage(imagen, 0, 0);
+  imagen.close();
+  return ctx.getImageData(0, 0, ancho, alto);
+}
+
+ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
+  const m = evento.data;
+  let respuesta: RespuestaReconocedor;
+  try {
+    const leer = await reconocedor;
+    respuesta = { id: m.id, lectura: m.tipo === 'cuadro' ? leer(pixeles(m.imagen), m.zona) : null };
+  } catch (e) {
+    if (m.tipo === 'cuadro') m.imagen.close();
+    respuesta = { id: m.id, error: e instanceof Error ? e.message : String(e) };
+  }
+  ambito.postMessage(respuesta);
+};
