@@ -17,7 +17,12 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
-/** Opens the app in a browser whose camera plays a clip of the plate (or of a car without one). */
+/**
+ * Opens the app in a browser whose camera plays a clip of the plate (or of a car without
+ * one). The fake camera crops the portrait clip to the centre square the app asks for,
+ * and the page shows about half its width: a plate of a third of the clip's width fills
+ * most of the plate frame.
+ */
 async function conCamara(puerta: Puerta, request: APIRequestContext, placa: Omit<OpcionesPlaca, 'semilla'> | null, extra = [SIN_PREGUNTA]) {
   const ruta = join(carpeta, `${test.info().testId}.y4m`);
   const cuadros = Array.from({ length: 6 }, (_, i) =>
@@ -51,13 +56,18 @@ async function leida(page: Page, campo: Locator, placa: string) {
 }
 
 test('visitor entry: a car plate read fills Placa in capitals and the entry sends it', async ({ puerta, request }) => {
-  const { navegador, page } = await conCamara(puerta, request, { placa: 'KLM482', separador: '-', llenado: 0.6 });
+  const { navegador, page } = await conCamara(puerta, request, { placa: 'KLM482', separador: '-', llenado: 0.36 });
   try {
+    const pedidos: string[] = [];
+    page.on('request', (r) => pedidos.push(r.url()));
     await page.locator('ion-tab-button').nth(1).click();
     const visitas = page.locator('ion-content.zv-visitas');
     const placa = visitas.getByLabel('Placa', { exact: true });
     await leer(page, visitas);
     await leida(page, placa, 'KLM482');
+    // The recogniser's code and model are the app's own files; nothing else was fetched.
+    expect(pedidos.some((u) => /\/assets\/tesseract-core-simd-lstm-[\w-]+\.wasm$/.test(u))).toBe(true);
+    expect(pedidos.filter((u) => new URL(u).origin !== new URL(puerta.url).origin)).toEqual([]);
     await visitas.getByLabel('Nombre', { exact: true }).fill('Gas del Norte');
     await visitas.locator('ion-segment-button', { hasText: 'Proveedor' }).click();
     await visitas.getByRole('button', { name: 'Registrar entrada' }).click();
@@ -69,7 +79,7 @@ test('visitor entry: a car plate read fills Placa in capitals and the entry send
 });
 
 test('parking visitor tab: a motorcycle plate in two rows is read and the entry sends it', async ({ puerta, request }) => {
-  const { navegador, page } = await conCamara(puerta, request, { placa: 'ABC12D', moto: true, llenado: 0.45 });
+  const { navegador, page } = await conCamara(puerta, request, { placa: 'ABC12D', moto: true, llenado: 0.3 });
   try {
     await page.locator('ion-tab-button').nth(3).click();
     const area = page.locator('.zv-parqueadero');
@@ -93,7 +103,7 @@ test('parking visitor tab: a motorcycle plate in two rows is read and the entry 
 });
 
 test('paid entry sheet: a white public-service plate is read into the sheet and the entry sends it', async ({ puerta, request }) => {
-  const { navegador, page } = await conCamara(puerta, request, { placa: 'TPS315', blanca: true, llenado: 0.55 });
+  const { navegador, page } = await conCamara(puerta, request, { placa: 'TPS315', blanca: true, llenado: 0.34 });
   try {
     await page.locator('ion-tab-button').nth(3).click();
     const venta = page.locator('.zv-parqueadero #zv-parq-venta');
