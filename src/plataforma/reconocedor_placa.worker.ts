@@ -20,9 +20,7 @@ async function modelo(): Promise<Uint8Array> {
   return new Uint8Array(await new Response(flujo).arrayBuffer());
 }
 
-const reconocedor = modelo().then((datos) =>
-  crearReconocedorPlacas(fabrica as unknown as FabricaTesseract, { locateFile: () => absoluta(urlWasm) }, datos),
-);
+const reconocedor = crearReconocedorPlacas(fabrica as unknown as FabricaTesseract, { locateFile: () => absoluta(urlWasm) }, modelo());
 
 let lienzo: OffscreenCanvas | null = null;
 

@@ -58,10 +58,11 @@ function pgm(img: ImagenGris): Uint8Array {
 export async function crearReconocedorPlacas(
   fabrica: FabricaTesseract,
   opciones: Parameters<FabricaTesseract>[0],
-  modelo: Uint8Array,
+  modelo: Uint8Array | Promise<Uint8Array>,
 ): Promise<(imagen: ImagenRgba, zona: Zona | null) => LecturaPlaca | null> {
-  const modulo = await fabrica(opciones);
-  modulo.FS.writeFile('/eng.traineddata', modelo);
+  // The WebAssembly compiles while the model still loads.
+  const [modulo, datos] = await Promise.all([fabrica(opciones), modelo]);
+  modulo.FS.writeFile('/eng.traineddata', datos);
   const api = new modulo.TessBaseAPI();
   if (api.Init('/', 'eng', OEM_LSTM) !== 0) throw new Error('El lector de placas no pudo arrancar.');
   api.SetPageSegMode(PSM_LINEA_CRUDA);
