@@ -50,14 +50,14 @@ interface Mancha {
 const altoDe = (m: Mancha) => m.y1 - m.y0 + 1;
 const anchoDe = (m: Mancha) => m.x1 - m.x0 + 1;
 
-/** The region read: the framing rectangle with a margin, as whole pixels of the frame. */
-function recorte(img: ImagenRgba, zona: Zona | null): { x: number; y: number; w: number; h: number } {
+/** The region read: the framing rectangle with a margin, as whole pixels of a frame of that size. */
+export function recorte(ancho: number, alto: number, zona: Zona | null): { x: number; y: number; w: number; h: number } {
   const z = zona ?? { x: 0.05, y: 0.3, ancho: 0.9, alto: 0.4 };
-  const margen = 0.1 * z.ancho * img.width;
-  const x0 = Math.max(0, Math.floor(z.x * img.width - margen));
-  const y0 = Math.max(0, Math.floor(z.y * img.height - margen));
-  const x1 = Math.min(img.width, Math.ceil((z.x + z.ancho) * img.width + margen));
-  const y1 = Math.min(img.height, Math.ceil((z.y + z.alto) * img.height + margen));
+  const margen = 0.1 * z.ancho * ancho;
+  const x0 = Math.max(0, Math.floor(z.x * ancho - margen));
+  const y0 = Math.max(0, Math.floor(z.y * alto - margen));
+  const x1 = Math.min(ancho, Math.ceil((z.x + z.ancho) * ancho + margen));
+  const y1 = Math.min(alto, Math.ceil((z.y + z.alto) * alto + margen));
   return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
 }
 
@@ -350,7 +350,7 @@ function juntar(a: ImagenGris, b: ImagenGris): ImagenGris {
  * motorcycle's two rows side by side. Null when no row of characters is there.
  */
 export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | null {
-  const r = recorte(img, zona);
+  const r = recorte(img.width, img.height, zona);
   if (r.w < 40 || r.h < 40) return null;
   const g = grisReducido(img, r);
   const cs = manchas(oscuros(g.luz, g.ancho, g.alto), g.ancho, g.alto).filter((m) => esCaracter(m, g.alto));

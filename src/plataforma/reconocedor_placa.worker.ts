@@ -5,6 +5,7 @@ import fabrica from 'tesseract.js-core/tesseract-core-simd-lstm.js';
 import urlWasm from 'tesseract.js-core/tesseract-core-simd-lstm.wasm?url';
 import urlModelo from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url';
 import type { MensajeAlReconocedor, RespuestaReconocedor } from './reconocedor_placa';
+import { recorte, type Zona } from './placa_imagen';
 import { crearReconocedorPlacas, type FabricaTesseract } from './reconocer_placa';
 
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
@@ -24,14 +25,24 @@ const reconocedor = crearReconocedorPlacas(fabrica as unknown as FabricaTesserac
 
 let lienzo: OffscreenCanvas | null = null;
 
-function pixeles(imagen: ImageBitmap): ImageData {
+/** The pixels of the part of the frame the locator reads, and that part as a zone of it. */
+function pixeles(imagen: ImageBitmap, zona: Zona | null): { img: ImageData; zona: Zona } {
   const { width: ancho, height: alto } = imagen;
-  if (!lienzo || lienzo.width !== ancho || lienzo.height !== alto) lienzo = new OffscreenCanvas(ancho, alto);
+  const r = recorte(ancho, alto, zona);
+  if (!lienzo || lienzo.width !== r.w || lienzo.height !== r.h) lienzo = new OffscreenCanvas(r.w, r.h);
   const ctx = lienzo.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('Sin contexto 2D para leer la imagen de la cámara.');
-  ctx.drawImage(imagen, 0, 0);
+  ctx.drawImage(imagen, r.x, r.y, r.w, r.h, 0, 0, r.w, r.h);
   imagen.close();
-  return ctx.getImageData(0, 0, ancho, alto);
+  const enRecorte = zona
+    ? {
+        x: (zona.x * ancho - r.x) / r.w,
+        y: (zona.y * alto - r.y) / r.h,
+        ancho: (zona.ancho * ancho) / r.w,
+        alto: (zona.alto * alto) / r.h,
+      }
+    : { x: 0, y: 0, ancho: 1, alto: 1 };
+  return { img: ctx.getImageData(0, 0, r.w, r.h), zona: enRecorte };
 }
 
 ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
@@ -39,7 +50,10 @@ ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
   let respuesta: RespuestaReconocedor;
   try {
     const leer = await reconocedor;
-    respuesta = { id: m.id, lectura: m.tipo === 'cuadro' ? leer(pixeles(m.imagen), m.zona) : null };
+    if (m.tipo === 'cuadro') {
+      const { img, zona } = pixeles(m.imagen, m.zona);
+      respuesta = { id: m.id, lectura: leer(img, zona) };
+    } else respuesta = { id: m.id, lectura: null };
   } catch (e) {
     if (m.tipo === 'cuadro') m.imagen.close();
     respuesta = { id: m.id, error: e instanceof Error ? e.message : String(e) };

@@ -3,6 +3,7 @@
 import { useRef } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import camara from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import { precargarReconocedor } from '../../plataforma/reconocedor_placa';
 import { svgUrl } from '../iconos';
 import { definir } from '../ionic';
 import { useUi } from '../ui';
@@ -40,7 +41,16 @@ export function CampoPlaca(p: { valor: string; fijar: (texto: string) => void; i
       icono={p.icono}
       extra={{ autocapitalize: 'characters' }}
       fin={
-        <ion-button slot="end" fill="clear" class="zv-boton-placa" title="Leer placa" aria-label="Leer placa" onClick={() => void leer()}>
+        <ion-button
+          slot="end"
+          fill="clear"
+          class="zv-boton-placa"
+          title="Leer placa"
+          aria-label="Leer placa"
+          // The recogniser's worker starts as the finger lands, while the page's code still loads.
+          onPointerDown={precargarReconocedor}
+          onClick={() => void leer()}
+        >
           <Icono slot="icon-only" src={icono} />
         </ion-button>
       }
