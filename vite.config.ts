@@ -29,6 +29,20 @@ function politicaEnPagina(interfaz: string | undefined): Plugin {
 /** The plate recogniser's worker, WebAssembly and trained data, as the build names them. */
 const RECONOCEDOR_PLACAS = ['assets/tesseract-core-*', 'assets/eng.traineddata-*', 'assets/reconocedor_placa.worker-*'];
 
+/**
+ * Tesseract's emscripten glue requires Node's fs and crypto on a path only Node takes;
+ * in the worker they are empty modules, instead of the bundler's warning stubs.
+ */
+function sinModulosDeNode(): Plugin {
+  const VACIO = '\0zv-vacio';
+  return {
+    name: 'zv-sin-modulos-de-node',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'fs' || id === 'crypto' ? VACIO : null),
+    load: (id) => (id === VACIO ? 'export default {};' : null),
+  };
+}
+
 /** The chunks whose code nearly all runs as soon as they load: the start, and the shell after it. */
 const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell']);
 
@@ -131,6 +145,6 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 900,
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [sinModulosDeNode()] },
   };
 });
