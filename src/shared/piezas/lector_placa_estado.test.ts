@@ -5,8 +5,9 @@ import { AVISO_SIN_PLACA, ESPERA_SIN_PLACA_MS, _LectorPlacaScreenState } from '.
 
 const placa = (texto: string): CodigoDetectado => ({ formato: 'PLACA', texto, valorVisible: texto });
 
-function montar() {
+function montar(preparar: (e: EscanerFalso) => void = () => {}) {
   const escaner = new EscanerFalso();
+  preparar(escaner);
   const cerrados: string[] = [];
   const s = new _LectorPlacaScreenState(() => escaner, { cerrar: (p) => cerrados.push(p), aviso: () => {} }, new CicloFalso());
   s.initState();
@@ -57,5 +58,14 @@ describe('_LectorPlacaScreenState', () => {
     const cerrada = montar();
     cerrada.s.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts the wait only once the camera runs', () => {
+    const { s, escaner } = montar((e) => (e.resultadoInicio = { codigo: 'permisoDenegado' }));
+    vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS * 2);
+    expect(s.aviso).toBeNull();
+    escaner.fijar({ corriendo: true, error: undefined });
+    vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS);
+    expect(s.aviso).toBe(AVISO_SIN_PLACA);
   });
 });

@@ -14,8 +14,10 @@ export class _LectorPlacaScreenState extends _LectorCamaraState<string> {
   private recientes: string[] = [];
   private espera: ReturnType<typeof setTimeout> | undefined;
 
-  override initState(): void {
-    super.initState();
+  /** The wait for a plate starts once the camera runs: not while the guard answers the permission prompt. */
+  override _alCambiarCamara(): void {
+    super._alCambiarCamara();
+    if (this.espera !== undefined || this.leido || !this._controlador.estado.corriendo) return;
     this.espera = setTimeout(() => {
       if (!this.leido) this.cambiar(() => (this.aviso = AVISO_SIN_PLACA));
     }, ESPERA_SIN_PLACA_MS);
