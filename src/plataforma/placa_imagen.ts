@@ -158,9 +158,10 @@ function esCaracter(m: Mancha, altoImagen: number): boolean {
   const h = altoDe(m);
   const w = anchoDe(m);
   if (h < 12 || h > altoImagen * 0.7) return false;
-  if (w < h * 0.12 || w > h * 1.05) return false;
+  if (w < h * 0.08 || w > h * 1.05) return false;
   const lleno = m.area / (w * h);
-  return lleno > 0.18 && lleno < 0.9;
+  // A solid block is no character, but the bar of an I or a 1 is nearly solid.
+  return lleno > 0.18 && (lleno < 0.9 || w < h * 0.3);
 }
 
 const parecidos = (a: Mancha, b: Mancha) => {
