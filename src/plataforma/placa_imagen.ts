@@ -184,7 +184,8 @@ function filas(cs: Mancha[]): Mancha[][] {
       for (const c of orden) {
         if (c === ultimo || usado.has(c) || fila.includes(c)) continue;
         const dx = c.x0 - ultimo.x1;
-        if (c.cx <= ultimo.cx || dx > h * 1.1 || dx < -h * 0.15) continue;
+        // Boxes of a tilted row overlap a little.
+        if (c.cx <= ultimo.cx || dx > h * 1.1 || dx < -h * 0.4) continue;
         if (!parecidos(c, ultimo) || Math.abs(c.cy - ultimo.cy) > h * 0.45) continue;
         if (!mejor || c.cx < mejor.cx) mejor = c;
       }

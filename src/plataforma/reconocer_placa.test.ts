@@ -23,6 +23,7 @@ describe('crearReconocedorPlacas', () => {
   const casos: Array<[string, OpcionesPlaca, string, 'carro' | 'moto']> = [
     ['a yellow car plate with its hyphen', { placa: 'KLM482', separador: '-' }, 'KLM482', 'carro'],
     ['a white plate tilted 15° and blurred', { placa: 'TPS315', blanca: true, angulo: 15, desenfoque: 1.5 }, 'TPS315', 'carro'],
+    ['a far plate tilted the other way, its boxes overlapping', { placa: 'PLW049', llenado: 0.32, angulo: -15 }, 'PLW049', 'carro'],
     ['a far, dark, grainy plate', { placa: 'HOB508', llenado: 0.3, luz: 0.3, ruido: 8 }, 'HOB508', 'carro'],
     ['a plate whose I is a solid bar', { placa: 'IFV360', dx: 0.08 }, 'IFV360', 'carro'],
     ['a motorcycle plate in two rows', { placa: 'ABC12D', moto: true, llenado: 0.45 }, 'ABC12D', 'moto'],
