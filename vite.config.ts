@@ -26,6 +26,23 @@ function politicaEnPagina(interfaz: string | undefined): Plugin {
   };
 }
 
+/** The plate recogniser's worker, WebAssembly and trained data, as the build names them. */
+const RECONOCEDOR_PLACAS = ['assets/tesseract-core-*', 'assets/eng.traineddata-*', 'assets/reconocedor_placa.worker-*'];
+
+/**
+ * Tesseract's emscripten glue requires Node's fs and crypto on a path only Node takes;
+ * in the worker they are empty modules, instead of the bundler's warning stubs.
+ */
+function sinModulosDeNode(): Plugin {
+  const VACIO = '\0zv-vacio';
+  return {
+    name: 'zv-sin-modulos-de-node',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'fs' || id === 'crypto' ? VACIO : null),
+    load: (id) => (id === VACIO ? 'export default {};' : null),
+  };
+}
+
 /** The chunks whose code nearly all runs as soon as they load: the start, and the shell after it. */
 const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell']);
 
@@ -99,11 +116,21 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app's own files only; interface answers never match and go to the network.
           globPatterns: ['index.html', 'assets/**/*.{js,css,wasm}'],
+          // The plate recogniser (some MB) is cached the first time the plate page opens, not at install.
+          globIgnores: RECONOCEDOR_PLACAS,
           // Only names with the build's content hash skip revisioning (the logo in assets/ has none).
           dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/__pruebas\//],
-          runtimeCaching: [],
+          runtimeCaching: [
+            {
+              // Content-hashed names: a cached copy is never stale.
+              urlPattern: ({ sameOrigin, url }) =>
+                sameOrigin && /^\/assets\/(tesseract-core-|eng\.traineddata-|reconocedor_placa\.worker-)/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'zv-reconocedor-placas', expiration: { maxEntries: 6 } },
+            },
+          ],
           skipWaiting: false,
           clientsClaim: false,
           cleanupOutdatedCaches: true,
@@ -118,6 +145,6 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 900,
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [sinModulosDeNode()] },
   };
 });

@@ -81,7 +81,7 @@ async function ingreso(page: Page, placa: string, parqueadero: string, tercero: 
     await esperarPresentada(hoja(page));
     await revisarAccesibilidad(page, 'the entry sheet');
   }
-  await hoja(page).getByLabel('Placa').fill(placa);
+  await hoja(page).getByLabel('Placa', { exact: true }).fill(placa);
   await elegir(page, hoja(page).locator('ion-select').nth(1), parqueadero);
   await elegirTercero(page, ...tercero, revisar);
   await expect(hoja(page).getByText(tercero[1])).toBeVisible();
@@ -261,7 +261,7 @@ test('visitor parking on the Visita tab, reached by swiping; every reload comes 
 
   await visita(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   await cerrarError(page, 'Escriba la placa.');
-  await visita(page).getByLabel('Placa').fill(' abc12d ');
+  await visita(page).getByLabel('Placa', { exact: true }).fill(' abc12d ');
   await visita(page).getByLabel('Cupo').fill('V-09');
   await visita(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   await expect(pestana(page, 'venta')).toHaveClass(/segment-button-checked/);
@@ -269,7 +269,7 @@ test('visitor parking on the Visita tab, reached by swiping; every reload comes 
   expect((await enviados(puerta, 'parqueadero-visita/entrada')).map((s) => s.body)).toEqual([{ placa: 'abc12d', cupo: 'V-09' }]);
 
   await verPestana(page, 'visita');
-  await expect(visita(page).getByLabel('Placa')).toHaveValue('');
+  await expect(visita(page).getByLabel('Placa', { exact: true })).toHaveValue('');
   await expect(tarjeta(visita(page), 'ABC12D')).toContainText('Cupo V-09 · 09/03/2026 10:00');
   await tarjeta(visita(page), 'ABC12D').getByRole('button', { name: 'Salida' }).click();
   await expect(pestana(page, 'venta')).toHaveClass(/segment-button-checked/);

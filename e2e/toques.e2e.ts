@@ -90,6 +90,12 @@ const ABRIDORES: Abridor[] = [
     abierto: (page) => page.locator('ion-modal.zv-lector'),
   },
   {
+    nombre: 'visits: "Leer placa"',
+    preparar: (page, puerta) => area(page, puerta, 'Visitas'),
+    boton: (page) => visitas(page).getByRole('button', { name: 'Leer placa', exact: true }),
+    abierto: (page) => page.locator('ion-modal.zv-lector'),
+  },
+  {
     nombre: 'visits: the logbook',
     preparar: (page, puerta) => area(page, puerta, 'Visitas'),
     boton: (page) => visitas(page).getByRole('button', { name: 'Bitácora' }),

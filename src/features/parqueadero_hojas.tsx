@@ -17,6 +17,7 @@ import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
 import { pulsarConEnter, useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/teclado';
 import { useControlador, useUi } from '../shared/ui';
+import { CampoPlaca } from '../shared/piezas/campo_placa';
 import { CampoTexto } from '../shared/piezas/campos';
 import { FilaElegir } from '../shared/piezas/filas';
 import { conClave } from '../shared/claves';
@@ -173,7 +174,7 @@ function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
   useNotificador(h);
   return (
     <Hoja estado={h} titulo="Ingreso de vehículo">
-      <CampoTexto label="Placa" valor={h.placa} fijar={(t) => h.fijarPlaca(t)} icono={ic.pin} extra={{ autocapitalize: 'characters' }} />
+      <CampoPlaca valor={h.placa} fijar={(t) => h.fijarPlaca(t)} icono={ic.pin} />
       <ion-select
         class="zv-campo zv-select"
         label="Vehículo"

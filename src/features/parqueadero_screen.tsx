@@ -12,6 +12,7 @@ import { definir } from '../shared/ionic';
 import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';
 import { AreaConCarga, CargaCentrada } from '../shared/piezas/area';
+import { CampoPlaca } from '../shared/piezas/campo_placa';
 import { CampoTexto } from '../shared/piezas/campos';
 import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
@@ -98,13 +99,7 @@ function _Visita({ e }: { e: _ParqueaderoScreenState }) {
       <TarjetaBlanca
         contenido={
           <div className="zv-parq-formulario">
-            <CampoTexto
-              label="Placa"
-              valor={e.placaVisita}
-              fijar={(t) => e.fijar('placaVisita', t)}
-              icono={ic.pin}
-              extra={{ autocapitalize: 'characters' }}
-            />
+            <CampoPlaca valor={e.placaVisita} fijar={(t) => e.fijar('placaVisita', t)} icono={ic.pin} />
             <CampoTexto label="Cupo" valor={e.cupoVisita} fijar={(t) => e.fijar('cupoVisita', t)} icono={ic.parking} />
             <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entradaVisita()}>
               Registrar ingreso

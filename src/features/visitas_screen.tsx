@@ -9,6 +9,7 @@ import { useEstado } from '../shared/estado_vista';
 import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { AreaConCarga } from '../shared/piezas/area';
+import { CampoPlaca } from '../shared/piezas/campo_placa';
 import { CampoTexto } from '../shared/piezas/campos';
 import { BotonFila, FilaElegir, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
@@ -53,7 +54,7 @@ function _Formulario({ e }: { e: _VisitasScreenState }) {
       <Campo e={e} campo="nombreEntrada" label="Nombre" icono={ic.badge} extra={{ autocapitalize: 'characters' }} />
       <Campo e={e} campo="documentoEntrada" label="Documento" icono={ic.pin} extra={{ inputmode: 'numeric' }} />
       <Campo e={e} campo="motivoEntrada" label="Motivo de la visita" icono={ic.notes} />
-      <Campo e={e} campo="placaEntrada" label="Placa" icono={ic.car} extra={{ autocapitalize: 'characters' }} />
+      <CampoPlaca valor={e.placaEntrada} fijar={(t) => e.fijar('placaEntrada', t)} icono={ic.car} />
       <FilaElegir icono={ic.apartment} titulo="Unidad de destino" detalle={subtitulo} alTocar={() => void e._elegirUnidad()} />
       <ion-button class="zv-boton-morado" expand="block" onClick={() => void e._entrada()}>
         <Icono slot="start" src={ic.login} />

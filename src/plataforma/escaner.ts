@@ -32,7 +32,8 @@ export interface EstadoEscaner {
 export type ContenidoCrudo = Uint8Array | { crudo?: Uint8Array; carga: Uint8Array };
 
 export interface CodigoDetectado {
-  formato: 'PDF417' | 'QR';
+  /** PLACA: a vehicle's plate read by the plate recogniser, in `texto`. */
+  formato: 'PDF417' | 'QR' | 'PLACA';
   texto?: string;
   valorVisible?: string;
   crudo?: ContenidoCrudo;

@@ -1,6 +1,6 @@
-// The camera barcode scanner of the browser and the Android WebView:
-// getUserMedia for the preview, frames decoded by the worker (PDF417 and QR),
-// torch and zoom through the track's constraints where the camera has them.
+// The camera scanner of the browser and the Android WebView: getUserMedia for
+// the preview, frames read by a worker (by default the barcode decoder: PDF417
+// and QR), torch and zoom through the track's constraints where the camera has them.
 import type {
   CodigoDetectado,
   Deteccion,
@@ -12,7 +12,21 @@ import type {
   TipoLente,
 } from './escaner';
 import { decodificar, precargarDecodificador } from './decodificador';
-import type { CodigoLeido } from './decodificar_cuadro';
+
+/** What reads the frames: one frame at a time, handed over (the reader closes it). */
+export interface LectorCuadros {
+  /** Starts loading the reader, so that the first frame is read at once. */
+  precargar(): void;
+  leer(imagen: ImageBitmap, zona: RegionEncuadre | null): Promise<CodigoDetectado[]>;
+}
+
+const lectorCodigos: LectorCuadros = {
+  precargar: precargarDecodificador,
+  leer: async (imagen, zona) =>
+    (await decodificar(imagen, zona)).map(
+      (c): CodigoDetectado => ({ formato: c.formato, texto: c.texto, valorVisible: c.texto, crudo: c.bytes }),
+    ),
+};
 
 const ORDEN_LENTES: readonly TipoLente[] = ['normal', 'granAngular', 'zoom'];
 
@@ -94,8 +108,8 @@ class EscanerCamaraWeb implements EscanerCamara {
   private liberado = false;
   private cambioDeVideo: (() => void) | null = null;
 
-  constructor() {
-    precargarDecodificador();
+  constructor(private readonly lector: LectorCuadros) {
+    lector.precargar();
   }
 
   get estado(): EstadoEscaner {
@@ -373,9 +387,9 @@ class EscanerCamaraWeb implements EscanerCamara {
       }
       if (primero) performance.mark('zv-cuadro');
       primero = false;
-      let codigos: CodigoLeido[];
+      let codigos: CodigoDetectado[];
       try {
-        codigos = await decodificar(imagen, this.zona(video));
+        codigos = await this.lector.leer(imagen, this.zona(video));
       } catch (e) {
         if (generacion !== this.generacion) return;
         this.soltarFlujo();
@@ -385,9 +399,7 @@ class EscanerCamaraWeb implements EscanerCamara {
       if (generacion !== this.generacion) return;
       if (codigos.length === 0) continue;
       performance.mark('zv-leido');
-      const deteccion: Deteccion = {
-        codigos: codigos.map((c): CodigoDetectado => ({ formato: c.formato, texto: c.texto, valorVisible: c.texto, crudo: c.bytes })),
-      };
+      const deteccion: Deteccion = { codigos };
       for (const fn of [...this.oyentesDetecciones]) fn(deteccion);
     }
   }
@@ -402,6 +414,6 @@ class EscanerCamaraWeb implements EscanerCamara {
   }
 }
 
-export function crearEscanerCamara(): EscanerCamara {
-  return new EscanerCamaraWeb();
+export function crearEscanerCamara(lector: LectorCuadros = lectorCodigos): EscanerCamara {
+  return new EscanerCamaraWeb(lector);
 }

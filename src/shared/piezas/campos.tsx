@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { valorDe } from '../estado_vista';
 import { definir } from '../ionic';
@@ -15,6 +15,8 @@ export function CampoTexto(p: {
   /** Attributes of the element (autocapitalize, inputmode, …); autocomplete is off unless set here. */
   extra?: Record<string, string>;
   campoRef?: Ref<HTMLIonInputElement>;
+  /** At the field's end, after the text (a button of its own). */
+  fin?: ReactNode;
 }) {
   return (
     <ion-input
@@ -29,6 +31,7 @@ export function CampoTexto(p: {
       {...p.extra}
     >
       {p.icono && <Icono slot="start" src={p.icono} />}
+      {p.fin}
     </ion-input>
   );
 }

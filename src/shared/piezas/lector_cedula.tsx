@@ -1,30 +1,11 @@
 // The ID card scanner page and `leerCedula`, which opens it. Loaded on demand.
-import { useEffect, useRef } from 'react';
-import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
-import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defRange } from '@ionic/core/components/ion-range.js';
-import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { DatosCedula } from '../../core/cedula';
 import { cicloVidaApp } from '../../plataforma/ciclo_vida';
 import { precargarDecodificador } from '../../plataforma/decodificador';
 import type { EscanerCamara } from '../../plataforma/escaner';
 import { crearEscanerCamara } from '../../plataforma/escaner_camara';
-import { useEstado } from '../estado_vista';
-import { iconosLector } from '../iconos_lector';
-import { pedirTurno } from '../capas';
-import { definir } from '../ionic';
-import { abrirPagina } from '../paginas';
-import { useUi } from '../ui';
-import { HINT_LECTOR, _LectorCedulaScreenState, regionEnCaja } from './lector_cedula_estado';
-import './lector_cedula.css';
-import { Icono } from './icono';
-
-definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defContent, defRange);
+import { HINT_LECTOR, _LectorCedulaScreenState } from './lector_cedula_estado';
+import { abrirLectorCamara, PaginaCamara } from './pagina_camara';
 
 /** Starts loading the barcode decoder, so the first frames are read at once. Safe to call often. */
 export function precalentarLector(): void {
@@ -35,49 +16,13 @@ export function precalentarLector(): void {
     });
 }
 
-// The toolkit's page rise (fade in from 40px below), in about half its time: a card can
-// be read before the page has risen, and the page cannot close before then.
-const entradaRapida: AnimationBuilder = (base: HTMLElement) => {
-  const raiz = base.shadowRoot ?? base;
-  const fondo = createAnimation().addElement(raiz.querySelector('ion-backdrop')!).fromTo('opacity', 0.01, 'var(--backdrop-opacity)');
-  const pagina = createAnimation()
-    .addElement(raiz.querySelector('.modal-wrapper')!)
-    .keyframes([
-      { offset: 0, opacity: 0.01, transform: 'translateY(40px)' },
-      { offset: 1, opacity: 1, transform: 'translateY(0px)' },
-    ]);
-  return createAnimation().addElement(base).easing('cubic-bezier(0.36,0.66,0.04,1)').duration(150).addAnimation([fondo, pagina]);
-};
-
-/**
- * Opens the scanner as a full page; resolves with the card read, or null when the guard
- * goes back. The camera starts at once, while the page is still being built and rising;
- * the reading is handed back as the page starts to go.
- */
-export async function leerCedula(): Promise<DatosCedula | null> {
-  // Taken before the camera starts, so a refused second tap starts no camera.
-  const turno = pedirTurno();
-  if (!turno) return null;
+/** Opens the scanner as a full page; resolves with the card read, or null when the guard goes back. */
+export function leerCedula(): Promise<DatosCedula | null> {
   precalentarLector();
-  const escaner = crearEscanerCamara();
-  void escaner.iniciar();
-  return abrirPagina<DatosCedula>((cerrar) => <LectorCedulaScreen cerrar={cerrar} crearEscaner={() => escaner} />, {
-    clase: 'zv-lector',
-    titulo: 'Leer cédula',
-    entrada: entradaRapida,
-    devolverAlIrse: true,
-    turno,
-  }).finally(() => {
-    // Normally released by the page; this covers a page that never opened.
-    void escaner.liberar().catch(() => {});
-  });
-}
-
-function BotonIcono(p: { texto: string; icono: string; alTocar: () => void }) {
-  return (
-    <ion-button title={p.texto} aria-label={p.texto} onClick={p.alTocar}>
-      <Icono slot="icon-only" src={p.icono} />
-    </ion-button>
+  return abrirLectorCamara<DatosCedula>(
+    () => crearEscanerCamara(),
+    'Leer cédula',
+    (cerrar, crearEscaner) => <LectorCedulaScreen cerrar={cerrar} crearEscaner={crearEscaner} />,
   );
 }
 
@@ -88,93 +33,11 @@ export function LectorCedulaScreen({
   cerrar: (datos: DatosCedula) => void;
   crearEscaner?: () => EscanerCamara;
 }) {
-  const ui = useUi();
-  const e = useEstado(
-    () => new _LectorCedulaScreenState(crearEscaner, { cerrar, aviso: (t) => ui.aviso(t) }, cicloVidaApp),
-    (s) => s.initState(),
-  );
-  const pagina = useRef<HTMLDivElement>(null);
-  const video = useRef<HTMLVideoElement>(null);
-  const marco = useRef<HTMLDivElement>(null);
-
-  // Runs after the state's initState (declared after useEstado), so the scanner exists.
-  useEffect(() => {
-    const escaner = e._controlador;
-    const v = video.current;
-    escaner.adjuntarVista(v);
-    const medir = () => {
-      if (!v || !marco.current) return;
-      escaner.fijarRegion(regionEnCaja(v.getBoundingClientRect(), marco.current.getBoundingClientRect()));
-    };
-    const observador = new ResizeObserver(medir);
-    if (v) observador.observe(v);
-    if (marco.current) observador.observe(marco.current);
-    v?.addEventListener('loadedmetadata', medir);
-    medir();
-    return () => {
-      observador.disconnect();
-      v?.removeEventListener('loadedmetadata', medir);
-      escaner.adjuntarVista(null);
-    };
-  }, [e]);
-
-  const escaner = e._controlador as typeof e._controlador | undefined;
-  const error = escaner?.estado.error;
-  const variasLentes = e.lentes.size > 1;
-  const volver = () => void pagina.current?.closest('ion-modal')?.dismiss(undefined, 'back');
-  const cambiarCamara = () => void escaner?.cambiarCamara().catch(() => {});
-
   return (
-    <div className="ion-page" ref={pagina}>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <BotonIcono texto="Volver" icono={iconosLector.atras} alTocar={volver} />
-          </ion-buttons>
-          <ion-title>Leer cédula</ion-title>
-          <ion-buttons slot="end">
-            <BotonIcono texto="Linterna" icono={iconosLector.linterna} alTocar={() => void escaner?.alternarLinterna().catch(() => {})} />
-            {variasLentes && <BotonIcono texto="Cambiar lente" icono={iconosLector.lente} alTocar={() => void e._cambiarLente()} />}
-            <BotonIcono texto="Cambiar cámara" icono={iconosLector.camara} alTocar={cambiarCamara} />
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="zv-lector-contenido" scrollY={false}>
-        <div className="zv-lector-cuerpo">
-          <video ref={video} className="zv-lector-video" muted playsInline autoPlay disablePictureInPicture aria-label="Cámara" />
-          {error ? (
-            <div className="zv-lector-error" role="alert">
-              <Icono src={iconosLector.foto} />
-              <p>{e._mensaje(error)}</p>
-              <ion-button onClick={() => void e._reintentar()}>Reintentar</ion-button>
-              <ion-button fill="outline" class="zv-lector-blanco" onClick={cambiarCamara}>
-                Cambiar cámara
-              </ion-button>
-              {variasLentes && (
-                <ion-button fill="outline" class="zv-lector-blanco" onClick={() => void e._cambiarLente()}>
-                  Cambiar lente
-                </ion-button>
-              )}
-            </div>
-          ) : null}
-          {/* Where the barcode has to be; hidden over the error view, which has no preview to frame. */}
-          <div ref={marco} className="zv-lector-marco" hidden={Boolean(error)} />
-          <div className="zv-lector-panel">
-            <div className="zv-lector-zoom">
-              <Icono src={iconosLector.zoom} />
-              <ion-range
-                min={0}
-                max={1}
-                step={0.01}
-                value={e.zoom}
-                aria-label="Zoom"
-                onionInput={(ev: CustomEvent<{ value: number }>) => e._alMoverZoom(Number(ev.detail.value))}
-              />
-            </div>
-            <p className="zv-lector-texto">{e.aviso ?? HINT_LECTOR}</p>
-          </div>
-        </div>
-      </ion-content>
-    </div>
+    <PaginaCamara
+      crear={(aviso) => new _LectorCedulaScreenState(crearEscaner, { cerrar, aviso }, cicloVidaApp)}
+      titulo="Leer cédula"
+      pista={HINT_LECTOR}
+    />
   );
 }

@@ -9,9 +9,9 @@ export const AVISO_NO_CEDULA = 'Se ve un código, pero no es el de la cédula. E
 export const AVISO_LENTE = 'Este celular no pudo cambiar de lente. Siga con la cámara actual.';
 
 /** What the scanner page asks of the page around it. */
-export interface UiLector {
+export interface UiLector<T = DatosCedula> {
   /** Closes the page, handing the reading back to whoever opened it. */
-  cerrar(datos: DatosCedula): void;
+  cerrar(datos: T): void;
   /** A short notice at the bottom of the screen. */
   aviso(texto: string): void;
 }
@@ -28,7 +28,8 @@ export function bytesCrudos(codigo: CodigoDetectado): Uint8Array | null {
   return bytes instanceof Uint8Array && bytes.length > 0 ? bytes : null;
 }
 
-export class _LectorCedulaScreenState extends EstadoPantalla {
+/** The camera page's state: camera, lenses, zoom, errors; what a reading is belongs to each reader. */
+export abstract class _LectorCamaraState<T> extends EstadoPantalla {
   _controlador!: EscanerCamara;
   leido = false;
   lentesPedidos = false;
@@ -41,7 +42,7 @@ export class _LectorCedulaScreenState extends EstadoPantalla {
 
   constructor(
     private readonly crearEscaner: () => EscanerCamara,
-    private readonly ui: UiLector,
+    protected readonly ui: UiLector<T>,
     private readonly cicloVida: FuenteCicloVida,
   ) {
     super();
@@ -57,19 +58,7 @@ export class _LectorCedulaScreenState extends EstadoPantalla {
     if (this._controlador.estado.corriendo) this._alCambiarCamara();
   }
 
-  _alDetectar(d: Deteccion): void {
-    if (this.leido) return;
-    for (const codigo of d.codigos) {
-      const texto = codigo.texto ?? codigo.valorVisible ?? '';
-      const datos = interpretarCodigoCedula(bytesCrudos(codigo), texto);
-      if (datos) {
-        this.leido = true;
-        this.ui.cerrar(datos);
-        return;
-      }
-      this.cambiar(() => (this.aviso = AVISO_NO_CEDULA));
-    }
-  }
+  abstract _alDetectar(d: Deteccion): void;
 
   _mensaje(error: ErrorEscaner): string {
     if (error.codigo === 'permisoDenegado') {
@@ -148,6 +137,22 @@ export class _LectorCedulaScreenState extends EstadoPantalla {
     for (const q of this.quitar.splice(0)) q();
     this._controlador?.liberar().catch(() => {});
     super.dispose();
+  }
+}
+
+export class _LectorCedulaScreenState extends _LectorCamaraState<DatosCedula> {
+  _alDetectar(d: Deteccion): void {
+    if (this.leido) return;
+    for (const codigo of d.codigos) {
+      const texto = codigo.texto ?? codigo.valorVisible ?? '';
+      const datos = interpretarCodigoCedula(bytesCrudos(codigo), texto);
+      if (datos) {
+        this.leido = true;
+        this.ui.cerrar(datos);
+        return;
+      }
+      this.cambiar(() => (this.aviso = AVISO_NO_CEDULA));
+    }
   }
 }
 

@@ -1,0 +1,382 @@
+// Finds a plate's characters in a camera frame and lays them out as one clean,
+// level line of black characters on white, the way the recogniser reads best:
+// dark marks on the bright plate, grouped into a row of six (a car) or two rows
+// of three (a motorcycle) of one height; the border, the city line, a hyphen and
+// specks fall out by their size. Pure code: it runs in the recogniser's worker.
+import type { TipoPlaca } from '../core/placa';
+
+/** A colour frame, RGBA, rows top to bottom (an ImageData has this shape). */
+export interface ImagenRgba {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** The framing region in fractions of the frame. */
+export interface Zona {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
+
+/** A grey image, one byte per pixel. */
+export interface ImagenGris {
+  ancho: number;
+  alto: number;
+  luz: Uint8Array;
+}
+
+export interface LineaPlaca {
+  tipo: TipoPlaca;
+  /** Black characters on white, about ALTO_LINEA pixels high, level. */
+  imagen: ImagenGris;
+}
+
+/** Height of the characters in the line handed to the recogniser. */
+export const ALTO_LINEA = 40;
+const ANCHO_TRABAJO = 560;
+
+interface Mancha {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  area: number;
+  cx: number;
+  cy: number;
+}
+
+const altoDe = (m: Mancha) => m.y1 - m.y0 + 1;
+const anchoDe = (m: Mancha) => m.x1 - m.x0 + 1;
+
+/** The region read: the framing rectangle with a margin, as whole pixels of a frame of that size. */
+export function recorte(ancho: number, alto: number, zona: Zona | null): { x: number; y: number; w: number; h: number } {
+  const z = zona ?? { x: 0.05, y: 0.3, ancho: 0.9, alto: 0.4 };
+  const margen = 0.1 * z.ancho * ancho;
+  const x0 = Math.max(0, Math.floor(z.x * ancho - margen));
+  const y0 = Math.max(0, Math.floor(z.y * alto - margen));
+  const x1 = Math.min(ancho, Math.ceil((z.x + z.ancho) * ancho + margen));
+  const y1 = Math.min(alto, Math.ceil((z.y + z.alto) * alto + margen));
+  return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+}
+
+/** Luminance of the region, scaled down (by averaging) to at most ANCHO_TRABAJO wide. */
+function grisReducido(img: ImagenRgba, r: { x: number; y: number; w: number; h: number }) {
+  const paso = Math.max(1, Math.ceil(r.w / ANCHO_TRABAJO));
+  const ancho = Math.floor(r.w / paso);
+  const alto = Math.floor(r.h / paso);
+  const luz = new Float32Array(ancho * alto);
+  const d = img.data;
+  for (let y = 0; y < alto; y++) {
+    for (let x = 0; x < ancho; x++) {
+      let s = 0;
+      for (let j = 0; j < paso; j++) {
+        let p = ((r.y + y * paso + j) * img.width + r.x + x * paso) * 4;
+        for (let i = 0; i < paso; i++, p += 4) s += 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+      }
+      luz[y * ancho + x] = s / (paso * paso);
+    }
+  }
+  return { ancho, alto, luz, paso };
+}
+
+/** Dark marks: pixels clearly darker than the mean of their neighbourhood. */
+function oscuros(luz: Float32Array, ancho: number, alto: number): Uint8Array {
+  const integral = new Float64Array((ancho + 1) * (alto + 1));
+  for (let y = 0; y < alto; y++) {
+    let fila = 0;
+    for (let x = 0; x < ancho; x++) {
+      fila += luz[y * ancho + x]!;
+      integral[(y + 1) * (ancho + 1) + x + 1] = integral[y * (ancho + 1) + x + 1]! + fila;
+    }
+  }
+  const r = Math.max(8, Math.round(ancho / 14));
+  const marca = new Uint8Array(ancho * alto);
+  for (let y = 0; y < alto; y++) {
+    const ya = Math.max(0, y - r);
+    const yb = Math.min(alto, y + r + 1);
+    for (let x = 0; x < ancho; x++) {
+      const xa = Math.max(0, x - r);
+      const xb = Math.min(ancho, x + r + 1);
+      const suma =
+        integral[yb * (ancho + 1) + xb]! -
+        integral[ya * (ancho + 1) + xb]! -
+        integral[yb * (ancho + 1) + xa]! +
+        integral[ya * (ancho + 1) + xa]!;
+      const media = suma / ((yb - ya) * (xb - xa));
+      const v = luz[y * ancho + x]!;
+      if (v < media * 0.78 && media - v > 6) marca[y * ancho + x] = 1;
+    }
+  }
+  return marca;
+}
+
+/** Connected dark marks (8-neighbours) with their boxes. */
+function manchas(marca: Uint8Array, ancho: number, alto: number): Mancha[] {
+  const visto = new Uint8Array(marca.length);
+  const pila = new Int32Array(marca.length);
+  const r: Mancha[] = [];
+  for (let i = 0; i < marca.length; i++) {
+    if (!marca[i] || visto[i]) continue;
+    let n = 0;
+    pila[n++] = i;
+    visto[i] = 1;
+    const m: Mancha = { x0: ancho, y0: alto, x1: 0, y1: 0, area: 0, cx: 0, cy: 0 };
+    while (n > 0) {
+      const p = pila[--n]!;
+      const x = p % ancho;
+      const y = (p - x) / ancho;
+      m.area++;
+      if (x < m.x0) m.x0 = x;
+      if (x > m.x1) m.x1 = x;
+      if (y < m.y0) m.y0 = y;
+      if (y > m.y1) m.y1 = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= alto) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= ancho) continue;
+          const q = yy * ancho + xx;
+          if (marca[q] && !visto[q]) {
+            visto[q] = 1;
+            pila[n++] = q;
+          }
+        }
+      }
+    }
+    m.cx = (m.x0 + m.x1) / 2;
+    m.cy = (m.y0 + m.y1) / 2;
+    r.push(m);
+  }
+  return r;
+}
+
+/** Marks shaped like a plate's character: upright, not too thin, not a frame. */
+function esCaracter(m: Mancha, altoImagen: number): boolean {
+  const h = altoDe(m);
+  const w = anchoDe(m);
+  if (h < 12 || h > altoImagen * 0.7) return false;
+  if (w < h * 0.08 || w > h * 1.05) return false;
+  const lleno = m.area / (w * h);
+  // A solid block is no character, but the bar of an I or a 1 is nearly solid.
+  return lleno > 0.18 && (lleno < 0.9 || w < h * 0.3);
+}
+
+const parecidos = (a: Mancha, b: Mancha) => {
+  const r = altoDe(a) / altoDe(b);
+  return r > 0.75 && r < 1.33;
+};
+
+/** Rows of characters of one height, left to right, each mark joined to the next within a character's height. */
+function filas(cs: Mancha[]): Mancha[][] {
+  const orden = [...cs].sort((a, b) => a.cx - b.cx);
+  const usado = new Set<Mancha>();
+  const r: Mancha[][] = [];
+  for (const inicio of orden) {
+    if (usado.has(inicio)) continue;
+    const fila = [inicio];
+    let ultimo = inicio;
+    for (;;) {
+      const h = altoDe(ultimo);
+      let mejor: Mancha | null = null;
+      for (const c of orden) {
+        if (c === ultimo || usado.has(c) || fila.includes(c)) continue;
+        const dx = c.x0 - ultimo.x1;
+        // Boxes of a tilted row overlap a little.
+        if (c.cx <= ultimo.cx || dx > h * 1.1 || dx < -h * 0.4) continue;
+        if (!parecidos(c, ultimo) || Math.abs(c.cy - ultimo.cy) > h * 0.45) continue;
+        if (!mejor || c.cx < mejor.cx) mejor = c;
+      }
+      if (!mejor) break;
+      fila.push(mejor);
+      ultimo = mejor;
+    }
+    if (fila.length >= 3) {
+      for (const c of fila) usado.add(c);
+      r.push(fila);
+    }
+  }
+  return r;
+}
+
+/** Slope of the line through the marks' centres (least squares). */
+function pendiente(fila: Mancha[]): number {
+  const n = fila.length;
+  const mx = fila.reduce((s, c) => s + c.cx, 0) / n;
+  const my = fila.reduce((s, c) => s + c.cy, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const c of fila) {
+    sxy += (c.cx - mx) * (c.cy - my);
+    sxx += (c.cx - mx) ** 2;
+  }
+  return sxx > 0 ? sxy / sxx : 0;
+}
+
+const medianaAlto = (fila: Mancha[]) => [...fila].map(altoDe).sort((a, b) => a - b)[Math.floor(fila.length / 2)]!;
+
+/**
+ * The row of characters, sampled from the full-size frame along its slope into a level
+ * band ALTO_LINEA high for its characters, then split black on white at Otsu's threshold.
+ */
+function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, fila: Mancha[], m: number): ImagenGris {
+  const h = medianaAlto(fila) * paso;
+  const ang = Math.atan(m);
+  const cos = Math.cos(ang);
+  const sin = Math.sin(ang);
+  const n = fila.length;
+  // Centre and length of the row along its own direction, in frame pixels.
+  const cx = r.x + (fila.reduce((s, c) => s + c.cx, 0) / n) * paso;
+  const cy = r.y + (fila.reduce((s, c) => s + c.cy, 0) / n) * paso;
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  for (const c of fila) {
+    for (const [x, y] of [
+      [c.x0, c.cy],
+      [c.x1 + 1, c.cy],
+    ] as const) {
+      const u = (r.x + x * paso - cx) * cos + (r.y + y * paso - cy) * sin;
+      u0 = Math.min(u0, u);
+      u1 = Math.max(u1, u);
+    }
+  }
+  const escala = h / ALTO_LINEA;
+  const margen = Math.round(ALTO_LINEA * 0.35);
+  const ancho = Math.ceil((u1 - u0) / escala) + 2 * margen;
+  const alto = ALTO_LINEA + 2 * margen;
+  const luz = new Uint8Array(ancho * alto);
+  const d = img.data;
+  const en = (x: number, y: number) => {
+    const xi = Math.min(img.width - 1, Math.max(0, Math.round(x)));
+    const yi = Math.min(img.height - 1, Math.max(0, Math.round(y)));
+    const p = (yi * img.width + xi) * 4;
+    return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+  };
+  const valores = new Float32Array(ancho * alto);
+  for (let j = 0; j < alto; j++) {
+    const v = (j - alto / 2) * escala;
+    for (let i = 0; i < ancho; i++) {
+      const u = u0 + (i - margen) * escala;
+      const x = cx + u * cos - v * sin;
+      const y = cy + u * sin + v * cos;
+      // A 2x2 average, so a noisy frame's grain does not cut the strokes.
+      const s = escala / 2;
+      valores[j * ancho + i] = (en(x - s, y - s) + en(x + s, y - s) + en(x - s, y + s) + en(x + s, y + s)) / 4;
+    }
+  }
+  // A threshold per column, halfway between the darkest and brightest of the band
+  // around it: the torch's hot spot or a shadow brightens or darkens a part only.
+  const banda = Math.round(ALTO_LINEA * 0.12);
+  const j0 = margen - banda;
+  const j1 = margen + ALTO_LINEA + banda;
+  const minCol = new Float32Array(ancho).fill(255);
+  const maxCol = new Float32Array(ancho);
+  for (let j = j0; j < j1; j++) {
+    for (let i = 0; i < ancho; i++) {
+      const v = valores[j * ancho + i]!;
+      if (v < minCol[i]!) minCol[i] = v;
+      if (v > maxCol[i]!) maxCol[i] = v;
+    }
+  }
+  const global = otsu(valores);
+  const contraste = Math.max(...maxCol) - Math.min(...minCol);
+  const radio = Math.round(ALTO_LINEA * 0.6);
+  const umbral = new Float32Array(ancho);
+  for (let i = 0; i < ancho; i++) {
+    let lo = 255;
+    let hi = 0;
+    for (let k = Math.max(0, i - radio); k <= Math.min(ancho - 1, i + radio); k++) {
+      lo = Math.min(lo, minCol[k]!);
+      hi = Math.max(hi, maxCol[k]!);
+    }
+    umbral[i] = hi - lo > contraste * 0.35 ? (lo + hi) / 2 : Math.min(global, lo - 1);
+  }
+  // Only the characters' band: above and below is the plate's border or its city line.
+  for (let j = 0; j < alto; j++) {
+    const dentro = j >= j0 && j < j1;
+    for (let i = 0; i < ancho; i++) {
+      const enFila = dentro && i >= j0 && i < ancho - j0;
+      luz[j * ancho + i] = enFila && valores[j * ancho + i]! < umbral[i]! ? 0 : 255;
+    }
+  }
+  return { ancho, alto, luz };
+}
+
+function otsu(v: Float32Array): number {
+  const hist = new Float64Array(256);
+  for (const x of v) hist[Math.max(0, Math.min(255, Math.round(x)))]!++;
+  const total = v.length;
+  let suma = 0;
+  for (let i = 0; i < 256; i++) suma += i * hist[i]!;
+  let sumaB = 0;
+  let pesoB = 0;
+  let mejor = 0;
+  let umbral = 128;
+  for (let i = 0; i < 256; i++) {
+    pesoB += hist[i]!;
+    if (pesoB === 0) continue;
+    const pesoF = total - pesoB;
+    if (pesoF === 0) break;
+    sumaB += i * hist[i]!;
+    const mb = sumaB / pesoB;
+    const mf = (suma - sumaB) / pesoF;
+    const entre = pesoB * pesoF * (mb - mf) ** 2;
+    if (entre > mejor) {
+      mejor = entre;
+      umbral = i + 0.5;
+    }
+  }
+  return umbral;
+}
+
+/** Two images of one height side by side, with a character's gap between. */
+function juntar(a: ImagenGris, b: ImagenGris): ImagenGris {
+  const alto = Math.max(a.alto, b.alto);
+  const hueco = Math.round(ALTO_LINEA * 0.6);
+  const ancho = a.ancho + hueco + b.ancho;
+  const luz = new Uint8Array(ancho * alto).fill(255);
+  for (const [img, x0] of [
+    [a, 0],
+    [b, a.ancho + hueco],
+  ] as const) {
+    const y0 = Math.floor((alto - img.alto) / 2);
+    for (let y = 0; y < img.alto; y++) luz.set(img.luz.subarray(y * img.ancho, (y + 1) * img.ancho), (y0 + y) * ancho + x0);
+  }
+  return { ancho, alto, luz };
+}
+
+/**
+ * The plate's characters in the framing region, laid out as one level line: the
+ * motorcycle's two rows side by side. Null when no row of characters is there.
+ */
+export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | null {
+  const r = recorte(img.width, img.height, zona);
+  if (r.w < 40 || r.h < 40) return null;
+  const g = grisReducido(img, r);
+  const cs = manchas(oscuros(g.luz, g.ancho, g.alto), g.ancho, g.alto).filter((m) => esCaracter(m, g.alto));
+  const fs = filas(cs);
+  // A car: one row of six, five or seven when two marks touch or one breaks.
+  const carros = fs.filter((f) => f.length >= 5 && f.length <= 7);
+  // A motorcycle: three over three, about one character's height apart, one under the other.
+  const tercias = fs.filter((f) => f.length === 3);
+  let moto: [Mancha[], Mancha[]] | null = null;
+  for (const a of tercias) {
+    for (const b of tercias) {
+      if (a === b) continue;
+      const h = medianaAlto(a);
+      const dy = b[0]!.cy - a[0]!.cy;
+      const solapa = Math.min(a[2]!.x1, b[2]!.x1) - Math.max(a[0]!.x0, b[0]!.x0);
+      if (dy > h * 0.9 && dy < h * 2 && solapa > h && parecidos(a[0]!, b[0]!)) moto = [a, b];
+    }
+  }
+  // The biggest characters are the plate's; a row of small ones is a sticker or a sign.
+  const mayorCarro = carros.sort((a, b) => medianaAlto(b) - medianaAlto(a))[0];
+  if (moto && (!mayorCarro || medianaAlto(moto[0]) > medianaAlto(mayorCarro))) {
+    const m = (pendiente(moto[0]) + pendiente(moto[1])) / 2;
+    return { tipo: 'moto', imagen: juntar(muestrear(img, r, g.paso, moto[0], m), muestrear(img, r, g.paso, moto[1], m)) };
+  }
+  if (!mayorCarro) return null;
+  return { tipo: 'carro', imagen: muestrear(img, r, g.paso, mayorCarro, pendiente(mayorCarro)) };
+}
