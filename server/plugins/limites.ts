@@ -17,7 +17,9 @@ export type LimiteLogin = (req: FastifyRequest) => Promise<{ permitido: true } |
 
 /** The client's address as the limits count it: an IPv6 address by its /64 network. */
 export function direccionDe(req: FastifyRequest): string {
-  return normalizeIP(req.ip);
+  // A client that has already hung up has no address left; such requests share one key.
+  const ip = req.ip as string | undefined;
+  return ip ? normalizeIP(ip) : '';
 }
 
 declare module 'fastify' {
