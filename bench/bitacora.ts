@@ -6,14 +6,13 @@
 // baseline build of the same source that lays out and paints every card.
 // Run: npx tsx bench/bitacora.ts [openings per variant, default 7]
 import { loadavg } from 'node:os';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { arrancarServidor } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 
-export interface Variante {
+interface Variante {
   nombre: string;
   plugins: Plugin[];
 }
@@ -30,7 +29,7 @@ const todoPintado: Plugin = {
   },
 };
 
-export const VARIANTES: Variante[] = [
+const VARIANTES: Variante[] = [
   { nombre: 'cards, unseen skipped (app)', plugins: [] },
   { nombre: 'every card laid out (baseline)', plugins: [todoPintado] },
 ];
@@ -213,7 +212,7 @@ const cumple = (c: Cuadros) => c.n > 0 && c.max <= 50 && c.p95 <= 20;
  * after the other; the first six openings also scroll to the end, scripted and by finger
  * in turn. Prints one row per variant; the first variant is held to the goal.
  */
-export async function comparar(variantes: Variante[], n: number): Promise<void> {
+async function comparar(variantes: Variante[], n: number): Promise<void> {
   const servidores: Array<{ url: string; parar: () => void }> = [];
   for (const [i, v] of variantes.entries()) {
     const salida = `bench/out/dist-bitacora-${i}`;
@@ -236,8 +235,10 @@ export async function comparar(variantes: Variante[], n: number): Promise<void> 
         if (scroll) res[k]![scroll].push(...cuadros);
       }
     }
-    console.log(`Logbook, 500 entries, 412x915, CPU throttling 4x, ${n} openings per variant; scrolled to the end on the first 6,`);
-    console.log(`scripted (120 px a frame) and by finger (touch flings) in turn. Load average before: ${cargaAntes}; after: ${carga()}`);
+    console.log(
+      `Logbook, 500 entries, 412x915, CPU throttling 4x, ${n} openings per variant; scrolled to the end on the first ${Math.min(n, 6)},`,
+    );
+    console.log(`scripted (120 px a frame) and by finger (touch flicks) in turn. Load average before: ${cargaAntes}; after: ${carga()}`);
     const fmt = (c: Cuadros) =>
       c.n === 0
         ? 'not measured'.padEnd(36)
@@ -262,4 +263,4 @@ export async function comparar(variantes: Variante[], n: number): Promise<void> 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await comparar(VARIANTES, Number(process.argv[2] ?? 7));
+await comparar(VARIANTES, Number(process.argv[2] ?? 7));
