@@ -1,27 +1,38 @@
 // Logbook rendering benchmark: a 500-entry answer, phone size, 4x CPU throttling.
 // Measures the time from the answer's arrival to the painted list, and the frame
-// times while scrolling to the end, for the app's virtualized list and, side by side
-// in the same run, a baseline build of the same source that renders every card.
+// times while scrolling to the end, two ways: scripted steps (120 px a frame) and a
+// finger's flicks (touch events through CDP, each let go at speed). The app's cards,
+// whose unseen ones the browser skips, run side by side in the same run with a
+// baseline build of the same source that lays out and paints every card.
 // Run: npx tsx bench/bitacora.ts [openings per variant, default 7]
+import { loadavg } from 'node:os';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build, type Plugin } from 'vite';
 import { arrancarServidor } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, type Plugin } from 'vite';
 import { rutaChromium } from '../scripts/chromium.ts';
 
-const N = Number(process.argv[2] ?? 7);
+interface Variante {
+  nombre: string;
+  plugins: Plugin[];
+}
 
-/** The baseline: the logbook's list rendered plainly, one card per entry, all at once. */
-const plana: Plugin = {
-  name: 'bitacora-plana',
+/** The baseline: the same cards without the browser's skipping of those out of view. */
+const todoPintado: Plugin = {
+  name: 'bitacora-todo-pintado',
   enforce: 'pre',
   transform(codigo, id) {
-    if (!id.endsWith('features/bitacora_screen.tsx')) return null;
-    const marca = '<ListaBitacora registros={e.registros} scroll={scroll} lista={lista} />';
-    if (!codigo.includes(marca)) throw new Error('bench: list marker not found in bitacora_screen.tsx');
-    return codigo.replace(marca, 'e.registros.map((r, i) => <_Registro key={i} r={r} />)');
+    if (!id.endsWith('features/bitacora_screen.css')) return null;
+    const sin = codigo.replace(/^\s*(content-visibility|contain-intrinsic-size):[^;]*;$/gm, '');
+    if (sin === codigo) throw new Error('bench: content-visibility not found in bitacora_screen.css');
+    return sin;
   },
 };
+
+const VARIANTES: Variante[] = [
+  { nombre: 'cards, unseen skipped (app)', plugins: [] },
+  { nombre: 'every card laid out (baseline)', plugins: [todoPintado] },
+];
 
 function entradas(n: number, semilla: number): string {
   const nombres = ['María José Peña Londoño', 'Jesús Quintero', 'Luz Marina Castaño', 'Iván Ibáñez', 'Héctor Vargas Orduña'];
@@ -44,17 +55,13 @@ function entradas(n: number, semilla: number): string {
   return JSON.stringify({ ok: true, data: { items } });
 }
 
-async function construir(salida: string, plugins: Plugin[]): Promise<void> {
-  await build({ mode: 'gate', logLevel: 'error', plugins, build: { outDir: salida, emptyOutDir: true } });
-}
-
-async function arrancar(salida: string): Promise<{ url: string; parar: () => void }> {
-  const { url, proceso } = await arrancarServidor({ VIGILANTE_DIST: salida });
-  return { url, parar: () => proceso.kill() };
+interface Pagina {
+  page: Page;
+  cdp: CDPSession;
 }
 
 /** A signed-in phone-sized page on the visits area, answering the logbook with 500 entries, CPU at 1/4. */
-async function preparar(navegador: Browser, url: string): Promise<Page> {
+async function preparar(navegador: Browser, url: string): Promise<Pagina> {
   const ctx = await navegador.newContext(TELEFONO);
   const page = await ctx.newPage();
   // tsx names the functions passed to evaluate with a helper the page lacks.
@@ -75,12 +82,81 @@ async function preparar(navegador: Browser, url: string): Promise<Page> {
   await page.locator('ion-content.zv-visitas').getByText('Dentro del conjunto').waitFor();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await medir(page, false); // warm-up: loads the logbook's chunk
-  return page;
+  const p = { page, cdp };
+  await medir(p, null); // warm-up: loads the logbook's chunk
+  return p;
+}
+
+type Scroll = 'pasos' | 'dedo';
+
+/** Scripted: the scroll host moves 120 px a frame until the end; returns the frame times. */
+async function porPasos(page: Page): Promise<number[]> {
+  return page.locator('ion-content.zv-bitacora').evaluate(async (c) => {
+    const el = await (c as HTMLIonContentElement).getScrollElement();
+    const tiempos: number[] = [];
+    await new Promise<void>((fin) => {
+      let antes = performance.now();
+      const paso = () => {
+        const ahora = performance.now();
+        tiempos.push(ahora - antes);
+        antes = ahora;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return fin();
+        el.scrollTop += 120;
+        requestAnimationFrame(paso);
+      };
+      requestAnimationFrame(paso);
+    });
+    return tiempos.slice(1);
+  });
+}
+
+/**
+ * A finger: upward flicks of 500 px in 8 touch moves, one every 16 ms (about 4000 px/s),
+ * each let go so the list flings on, the next one 300 ms after; until the end. The touch
+ * events go through CDP, as the screen would send them; the page records its frames.
+ */
+async function conDedo({ page, cdp }: Pagina): Promise<number[]> {
+  const contenido = page.locator('ion-content.zv-bitacora');
+  await contenido.evaluate(async (c) => {
+    const el = await (c as HTMLIonContentElement).getScrollElement();
+    const w = window as unknown as { __cuadros: number[]; __alFinal: boolean };
+    w.__cuadros = [];
+    w.__alFinal = false;
+    let antes = performance.now();
+    const cuadro = () => {
+      const ahora = performance.now();
+      w.__cuadros.push(ahora - antes);
+      antes = ahora;
+      w.__alFinal = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if (!w.__alFinal) requestAnimationFrame(cuadro);
+    };
+    requestAnimationFrame(cuadro);
+  });
+  const caja = (await contenido.boundingBox())!;
+  const x = caja.x + caja.width / 2;
+  const y = caja.y + caja.height - 60;
+  const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const tocar = (type: string, puntos: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: puntos, timestamp: Date.now() / 1000 });
+  const alFinal = () => page.evaluate(() => (window as unknown as { __alFinal: boolean }).__alFinal);
+  for (let i = 0; i < 100 && !(await alFinal()); i++) {
+    // Not awaited one by one: a finger does not wait for the page to take each move.
+    const enviados = [tocar('touchStart', [{ x, y }])];
+    for (let k = 1; k <= 8; k++) {
+      await espera(16);
+      enviados.push(tocar('touchMove', [{ x, y: y - (500 * k) / 8 }]));
+    }
+    enviados.push(tocar('touchEnd', []));
+    await Promise.all(enviados);
+    await espera(300);
+  }
+  await page.waitForFunction(() => (window as unknown as { __alFinal: boolean }).__alFinal);
+  return page.evaluate(() => (window as unknown as { __cuadros: number[] }).__cuadros.slice(1));
 }
 
 /** Opens the logbook and returns [ms from the answer to the painted list, frame times while scrolling]. */
-async function medir(page: Page, conScroll: boolean): Promise<[number, number[]]> {
+async function medir(p: Pagina, scroll: Scroll | null): Promise<[number, number[]]> {
+  const { page } = p;
   await page.evaluate(() => {
     const w = window as unknown as { __pintado: Promise<number> };
     w.__pintado = new Promise((listo) => {
@@ -107,76 +183,84 @@ async function medir(page: Page, conScroll: boolean): Promise<[number, number[]]
   });
   await page.locator('ion-content.zv-visitas').getByRole('button', { name: 'Bitácora' }).click();
   const ms = await page.evaluate(() => (window as unknown as { __pintado: Promise<number> }).__pintado);
-  let cuadros: number[] = [];
-  if (conScroll) {
-    cuadros = await page.locator('ion-content.zv-bitacora').evaluate(async (c) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
-      const tiempos: number[] = [];
-      await new Promise<void>((fin) => {
-        let antes = performance.now();
-        const paso = () => {
-          const ahora = performance.now();
-          tiempos.push(ahora - antes);
-          antes = ahora;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return fin();
-          el.scrollTop += 120;
-          requestAnimationFrame(paso);
-        };
-        requestAnimationFrame(paso);
-      });
-      return tiempos.slice(1);
-    });
-  }
+  const cuadros = scroll === 'pasos' ? await porPasos(page) : scroll === 'dedo' ? await conDedo(p) : [];
   await page.locator('ion-modal.zv-pagina-completa').getByRole('button', { name: 'Volver' }).click();
   await page.locator('ion-modal.zv-pagina-completa').waitFor({ state: 'detached' });
-  performance.clearResourceTimings?.();
+  await page.evaluate(() => performance.clearResourceTimings());
   return [ms, cuadros];
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
+const carga = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
 
-await construir('bench/out/dist-bitacora', []);
-await construir('bench/out/dist-bitacora-plana', [plana]);
-const servidores = [await arrancar('bench/out/dist-bitacora'), await arrancar('bench/out/dist-bitacora-plana')];
-const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
-try {
-  const variantes = [
-    { nombre: 'virtualized list (app)', page: await preparar(navegador, servidores[0]!.url) },
-    { nombre: 'every card (baseline)', page: await preparar(navegador, servidores[1]!.url) },
-  ];
-  const res = new Map(variantes.map((v) => [v.nombre, { pintar: [] as number[], cuadros: [] as number[] }]));
-  for (let i = 0; i < N; i++) {
-    for (const v of variantes) {
-      await v.page.bringToFront();
-      const [ms, cuadros] = await medir(v.page, i < 3);
-      res.get(v.nombre)!.pintar.push(ms);
-      res.get(v.nombre)!.cuadros.push(...cuadros);
-    }
-  }
-  console.log(`Logbook, 500 entries, 412x915, CPU throttling 4x, ${N} openings per variant (scroll to the end measured on the first 3)`);
-  const filas = variantes.map((v) => {
-    const r = res.get(v.nombre)!;
-    return {
-      v: v.nombre,
-      pintar: mediana(r.pintar),
-      max: Math.max(...r.cuadros),
-      p95: p95(r.cuadros),
-      largos: r.cuadros.filter((c) => c > 50).length,
-      n: r.cuadros.length,
-    };
-  });
-  for (const f of filas) {
-    console.log(
-      `${f.v.padEnd(24)} answer to painted list, median ${f.pintar.toFixed(0).padStart(4)} ms | scroll frames: max ${f.max.toFixed(0).padStart(4)} ms, p95 ${f.p95.toFixed(0).padStart(3)} ms, ${f.largos}/${f.n} over 50 ms`,
-    );
-  }
-  const [app, base] = filas as [(typeof filas)[0], (typeof filas)[0]];
-  console.log(
-    `ratio baseline/app: paint ${(base.pintar / app.pintar).toFixed(2)}x, worst scroll frame ${(base.max / app.max).toFixed(2)}x`,
-  );
-  console.log(`goal (< 150 ms to paint, no scroll frame over 50 ms): ${app.pintar < 150 && app.max <= 50 ? 'met' : 'NOT met'}`);
-} finally {
-  await navegador.close();
-  for (const s of servidores) s.parar();
+interface Cuadros {
+  max: number;
+  p95: number;
+  largos: number;
+  n: number;
 }
+
+const resumir = (cs: number[]): Cuadros => ({ max: Math.max(...cs), p95: p95(cs), largos: cs.filter((c) => c > 50).length, n: cs.length });
+const cumple = (c: Cuadros) => c.n > 0 && c.max <= 50 && c.p95 <= 20;
+
+/**
+ * Builds and opens every variant, then opens the logbook `n` times in each, one variant
+ * after the other; the first six openings also scroll to the end, scripted and by finger
+ * in turn. Prints one row per variant; the first variant is held to the goal.
+ */
+async function comparar(variantes: Variante[], n: number): Promise<void> {
+  const servidores: Array<{ url: string; parar: () => void }> = [];
+  for (const [i, v] of variantes.entries()) {
+    const salida = `bench/out/dist-bitacora-${i}`;
+    await build({ mode: 'gate', logLevel: 'error', plugins: v.plugins, build: { outDir: salida, emptyOutDir: true } });
+    const { url, proceso } = await arrancarServidor({ VIGILANTE_DIST: salida });
+    servidores.push({ url, parar: () => proceso.kill() });
+  }
+  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
+  try {
+    const paginas: Pagina[] = [];
+    for (const s of servidores) paginas.push(await preparar(navegador, s.url));
+    const res = variantes.map(() => ({ pintar: [] as number[], pasos: [] as number[], dedo: [] as number[] }));
+    const cargaAntes = carga();
+    for (let i = 0; i < n; i++) {
+      const scroll: Scroll | null = i >= 6 ? null : i % 2 ? 'dedo' : 'pasos';
+      for (const [k, p] of paginas.entries()) {
+        await p.page.bringToFront();
+        const [ms, cuadros] = await medir(p, scroll);
+        res[k]!.pintar.push(ms);
+        if (scroll) res[k]![scroll].push(...cuadros);
+      }
+    }
+    console.log(
+      `Logbook, 500 entries, 412x915, CPU throttling 4x, ${n} openings per variant; scrolled to the end on the first ${Math.min(n, 6)},`,
+    );
+    console.log(`scripted (120 px a frame) and by finger (touch flicks) in turn. Load average before: ${cargaAntes}; after: ${carga()}`);
+    const fmt = (c: Cuadros) =>
+      c.n === 0
+        ? 'not measured'.padEnd(36)
+        : `max ${c.max.toFixed(0).padStart(4)} ms, p95 ${c.p95.toFixed(0).padStart(3)} ms, ${String(c.largos).padStart(3)}/${String(c.n).padEnd(4)} > 50 ms`;
+    const filas = variantes.map((v, k) => {
+      const r = res[k]!;
+      const f = { pintar: mediana(r.pintar), pasos: resumir(r.pasos), dedo: resumir(r.dedo) };
+      console.log(
+        `${v.nombre.padEnd(32)} painted ${f.pintar.toFixed(0).padStart(4)} ms | scripted: ${fmt(f.pasos)} | finger: ${fmt(f.dedo)}`,
+      );
+      return f;
+    });
+    const [app, base] = filas as [(typeof filas)[0], ...typeof filas];
+    if (base) console.log(`ratio baseline/app: paint ${(base.pintar / app.pintar).toFixed(2)}x`);
+    const met = app.pintar <= 150 && cumple(app.pasos) && cumple(app.dedo);
+    console.log(
+      `goal (answer to painted list <= 150 ms median; scrolling, both ways, no frame over 50 ms and p95 <= 20 ms): ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await navegador.close();
+    for (const s of servidores) s.parar();
+  }
+}
+
+await comparar(VARIANTES, Number(process.argv[2] ?? 7));

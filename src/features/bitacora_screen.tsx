@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
@@ -57,45 +56,28 @@ export function _Registro({ r }: { r: JsonObject }) {
   );
 }
 
+/** Cards per block; the browser skips the blocks out of view as a whole. */
+const TANDA = 10;
+
 /**
- * Only the cards near the view are in the page (up to 500 come at once); the scroll
- * host is Ionic's own, inside ion-content. Heights are measured, as names may wrap.
+ * Up to 500 cards come at once. All are in the page, in blocks whose layout and paint
+ * the browser skips while out of view, so scrolling runs no script; one block per ten
+ * cards keeps the browser's check of what is in view short. Memoised, so typing in the
+ * search field does not rebuild the cards.
  */
-function ListaBitacora({
-  registros,
-  scroll,
-  lista,
-}: {
-  registros: JsonObject[];
-  scroll: HTMLElement | null;
-  lista: React.RefObject<HTMLDivElement | null>;
-}) {
-  const v = useVirtualizer({
-    count: registros.length,
-    getScrollElement: () => scroll,
-    estimateSize: () => 98,
-    overscan: 6,
-    scrollMargin: lista.current?.offsetTop ?? 0,
-    // Before the scroll host is known, a first screenful is drawn at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
-  const inicio = v.options.scrollMargin;
-  return (
-    <div className="zv-bitacora-virtual" style={{ height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((fila) => (
-        <div
-          key={fila.key}
-          data-index={fila.index}
-          ref={v.measureElement}
-          className="zv-bitacora-fila"
-          style={{ transform: `translateY(${fila.start - inicio}px)` }}
-        >
-          <_Registro r={registros[fila.index]!} />
-        </div>
+const ListaBitacora = memo(function ListaBitacora({ registros }: { registros: JsonObject[] }) {
+  const tandas: JsonObject[][] = [];
+  for (let i = 0; i < registros.length; i += TANDA) tandas.push(registros.slice(i, i + TANDA));
+  // biome-ignore-start lint/suspicious/noArrayIndexKey: entries carry no key of their own and cards no state; a new answer refills them in place.
+  return tandas.map((t, k) => (
+    <div key={k} className="zv-bitacora-tanda">
+      {t.map((r, i) => (
+        <_Registro key={i} r={r} />
       ))}
     </div>
-  );
-}
+  ));
+  // biome-ignore-end lint/suspicious/noArrayIndexKey: see above.
+});
 
 const dia = (texto: string): Date | null => {
   const m = /^(\d{4,})-(\d\d)-(\d\d)/.exec(texto);
@@ -152,20 +134,17 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
     (s) => s.initState(),
   );
   const contenido = useRef<HTMLIonContentElement>(null);
-  const lista = useRef<HTMLDivElement>(null);
-  const [scroll, fijarScroll] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let vivo = true;
-    void contenido.current?.getScrollElement().then((el) => {
-      if (!vivo) return;
-      // The cards hold nothing focusable: the list itself takes the focus, so it scrolls by keyboard too.
-      el.tabIndex = 0;
-      fijarScroll(el);
-    });
-    return () => {
-      vivo = false;
-    };
+  useLayoutEffect(() => {
+    // An unseen caret left by an earlier screen would be re-placed after each frame's
+    // layout, by a walk through the cards.
+    document.getSelection()?.removeAllRanges();
   }, []);
+  useEffect(() => {
+    // The cards hold nothing focusable: the list itself takes the focus, so it scrolls by keyboard too.
+    void contenido.current?.getScrollElement().then((el) => (el.tabIndex = 0));
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new answer is shown from its first entry.
+  useLayoutEffect(() => void contenido.current?.scrollToTop(), [e.registros]);
   return (
     <>
       <ion-header>
@@ -198,11 +177,11 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
       </div>
       <div className="zv-bitacora-progreso">{e.cargando && <ion-progress-bar type="indeterminate" />}</div>
       <ion-content class="zv-bitacora" ref={contenido}>
-        <div className="zv-bitacora-lista" ref={lista}>
+        <div className="zv-bitacora-lista">
           {e.registros.length === 0 && !e.cargando ? (
             <p className="zv-bitacora-vacia">No hay ingresos en ese rango.</p>
           ) : (
-            <ListaBitacora registros={e.registros} scroll={scroll} lista={lista} />
+            <ListaBitacora registros={e.registros} />
           )}
         </div>
       </ion-content>
