@@ -127,11 +127,40 @@ test('sign-out returns to an empty login screen; a reload with a stored session 
 
 test('a stored session the server answers with 401 at start shows the login screen', async ({ page, puerta }) => {
   await iniciarSesion(page, puerta);
+  await page.waitForLoadState('networkidle');
   await puerta.revocarSesiones();
+  await puerta.limpiarRegistro();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // The shell rendered ahead under the splash is dropped without loading anything.
+  expect((await puerta.registro()).map((s) => s.path).filter((p) => p !== 'health')).toEqual(['turno']);
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('with a stored session the splash stays until the check ends, then the areas load in their order', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.waitForLoadState('networkidle');
+  await puerta.falla({ path: 'turno', delayMs: 1500, veces: 1 });
+  await puerta.limpiarRegistro();
+  await page.reload();
+  await expect(page.locator('.zv-splash')).toBeVisible();
+  await page.waitForTimeout(800);
+  // Only the check is out; the shell waits out of sight and none of its areas has asked for anything.
+  expect((await puerta.registro()).map((s) => s.path)).toEqual(['turno']);
+  await expect(page.locator('.zv-splash')).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  await expect(page.locator('.zv-splash')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  const caminos = (await puerta.registro()).map((s) => s.path);
+  // The check, then the dashboard, the visits, the packages, the parking area (its four requests at once).
+  expect(caminos.slice(0, 4)).toEqual(['turno', 'turno', 'turno', 'turno']);
+  expect(caminos.slice(4).sort()).toEqual(['parqueaderos', 'parqueaderos/caja', 'parqueaderos/tarifas', 'turno']);
+  for (const area of ['.zv-turno', '.zv-visitas', '.zv-paquetes', '.zv-parq-lista'])
+    await expect(page.locator(`ion-tab ${area}`).first()).toBeAttached();
 });
 
 test('a stored session whose expiry has passed shows the login screen without any request', async ({ page, puerta }) => {
