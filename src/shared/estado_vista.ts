@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { EstadoPantalla, Notificador } from '../core/notificador';
 import { AlCerrarPaginaContext } from './cierre_pagina';
 import { textoDeCampo } from './dom';
@@ -31,14 +31,22 @@ export function useEstado<T extends EstadoPantalla>(crear: () => T, iniciar?: (e
   const alCerrar = useContext(AlCerrarPaginaContext);
   const inicio = useContext(InicioContext);
   useNotificador(estado);
+  // A held start waits from the commit on, not from the passive effects after the
+  // first paint: once the shell shows, its requests go out before its layout.
+  useLayoutEffect(() => {
+    if (!inicio) return;
+    let vivo = true;
+    // Held ones start in the order their views mounted: the order of their requests stays.
+    void inicio.then(() => {
+      if (vivo && estado.montado) arrancar?.(estado);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [estado, arrancar, inicio]);
   useEffect(() => {
     const quitar = alCerrar?.(() => estado.dispose());
-    const empezar = () => {
-      if (estado.montado) arrancar?.(estado);
-    };
-    // Held ones start in the order their views mounted: the order of their requests stays.
-    if (inicio) void inicio.then(empezar);
-    else empezar();
+    if (!inicio && estado.montado) arrancar?.(estado);
     return () => {
       quitar?.();
       estado.dispose();
