@@ -6,7 +6,7 @@
 // page pressed again, as on a shift's second visitor). Below, the moments of a
 // reading from the press, medians: the page has risen, the camera runs, the first
 // frame goes to the decoder, the frame that reads, the page has gone, the form filled.
-// Run: npx vite build --mode gate && npx tsx bench/lector.ts [runs, default 5]
+// Run: npx vite build --mode gate && npx tsx bench/lector.ts [runs, default 9]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +19,7 @@ import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
 
-const N = Number(process.argv[2] ?? 5);
+const N = Number(process.argv[2] ?? 9);
 const META_MS = 1000;
 const RITMOS = [1, 4];
 
@@ -157,7 +157,7 @@ try {
   for (const [nombre, xs] of filas) {
     const t = xs.map((x) => x.total);
     console.log(
-      `${nombre.padEnd(ancho)}  median ${mediana(t).toFixed(0).padStart(5)} ms   runs ${t.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(t) / META_MS).toFixed(2)}`,
+      `${nombre.padEnd(ancho)}  median ${mediana(t).toFixed(0).padStart(5)} ms  (${Math.min(...t).toFixed(0)}-${Math.max(...t).toFixed(0)})   runs ${t.map((x) => x.toFixed(0)).join(', ')}   vs goal ${(mediana(t) / META_MS).toFixed(2)}`,
     );
   }
   console.log(

@@ -1,4 +1,4 @@
-// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads] [--sin-instalada]`.
+// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads] [--sin-instalada | --solo-instalada]`.
 // Chromium at phone size with 4x CPU throttling, a cold context per load: time from
 // navigation to the login screen being visible and interactive, median of N loads,
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
@@ -245,14 +245,16 @@ function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: n
 /**
  * The installed app: one context whose first visit installed the build's service
  * worker (and, with `conSesion`, signed in), then every load a new page of it, the
- * worker serving the app's files. Null when the build registers no worker.
+ * worker serving the app's files. Each round also loads the core page cold, in its
+ * own context, the two taking turns as in `medirEnTurnos`, so the rounds' ratios
+ * leave out what a busy machine adds to one round and not the next. Null when the
+ * build registers no worker.
  */
-async function medirInstalada(url: string, conSesion: boolean): Promise<Medida | null> {
+async function medirInstalada(url: string, conSesion: boolean, core: string): Promise<[Medida, Medida] | null> {
   const navegador = await lanzar();
   try {
     const ctx = await navegador.newContext(TELEFONO);
-    const listo = conSesion ? 'ion-tab-bar.hydrated' : LISTO_LOGIN;
-    await ctx.addInitScript(observador(listo));
+    await ctx.addInitScript(observador(conSesion ? LISTO_SHELL : LISTO_LOGIN));
     const primera = await ctx.newPage();
     await primera.goto(url);
     await primera.locator('ion-button.zv-login-entrar').waitFor();
@@ -269,15 +271,26 @@ async function medirInstalada(url: string, conSesion: boolean): Promise<Medida |
     }
     await primera.close();
     const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
+    const base: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
     for (let i = 0; i < cargas + 1; i++) {
-      const r = await cargar(ctx, url);
-      if (i > 0) anotar(medida, r);
+      for (const cual of i % 2 ? ['app', 'core'] : ['core', 'app']) {
+        if (cual === 'app') {
+          const r = await cargar(ctx, url);
+          if (i > 0) anotar(medida, r);
+          continue;
+        }
+        const frio = await navegador.newContext(TELEFONO);
+        await frio.addInitScript(observador('#listo'));
+        const r = await cargar(frio, core);
+        if (i > 0) anotar(base, r);
+        await frio.close();
+      }
     }
     const servida = await ctx.newPage();
     await servida.goto(url);
     const controlada = await servida.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlada) throw new Error('the pages of the installed app were not served by its worker');
-    return medida;
+    return [medida, base];
   } finally {
     await navegador.close();
   }
@@ -287,6 +300,9 @@ async function medirInstalada(url: string, conSesion: boolean): Promise<Medida |
 // page, shadow roots included, on every poll, in the page's throttled thread.
 // Upgraded and enabled means it reads "Entrar" (it reads "Entrando…" only while disabled).
 const LISTO_LOGIN = 'ion-button.zv-login-entrar.hydrated:not([disabled])';
+// The shell is ready for the guard once "Control del turno" shows the server's counts:
+// the dashboard's progress bar gone and its last card upgraded.
+const LISTO_SHELL = '.zv-turno:not(:has(ion-progress-bar)) .zv-rejilla-turno > ion-card.hydrated:last-child';
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -333,29 +349,6 @@ function desglose(filas: Array<[string, Medida]>): void {
   console.log(`\n${linea(cabecera)}`);
   for (const c of celdas) console.log(linea(c));
 }
-const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-
-await construir();
-const base = await servir();
-const [app, core, reactIonic, conCampos] = (await medirEnTurnos([
-  { url: `${base}/`, listo: LISTO_LOGIN },
-  { url: `${base}/base/core.html`, listo: '#listo' },
-  { url: `${base}/base/react.html`, listo: '#listo' },
-  { url: `${base}/base/core.html?campos`, listo: '#listo' },
-])) as [Medida, Medida, Medida, Medida];
-const filas: Array<[string, Medida]> = [
-  ['app login screen', app],
-  ['@ionic/core button', core],
-  ['@ionic/react button', reactIonic],
-  ['core button + 2 fields', conCampos],
-];
-console.log(`\nstart-up, 4x CPU throttling, 412x915, ${cargas} cold loads each (median, min-max)`);
-for (const [nombre, m] of filas) {
-  console.log(
-    `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`,
-  );
-}
-desglose(filas);
 // Each round loads the pages back to back, so the median of the rounds' own ratios
 // leaves out most of what a busy machine adds to one round and not the next.
 const porRonda = (a: Medida, b: Medida) => {
@@ -363,19 +356,44 @@ const porRonda = (a: Medida, b: Medida) => {
   const [bajo, alto] = intervalo(r);
   return `${mediana(r).toFixed(2)}x (90% of resamples ${bajo.toFixed(2)}-${alto.toFixed(2)}x)`;
 };
-console.log(
-  `\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, core)}   (goal <= 1.10x)`,
-);
-console.log(
-  `app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, reactIonic)}`,
-);
-// For scale, not a goal: the same core page with the login's two outlined fields.
-console.log(
-  `app / @ionic/core button + the login's 2 fields: ${(mediana(app.ms) / mediana(conCampos.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, conCampos)}`,
-);
-console.log(
-  `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
-);
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+await construir();
+const base = await servir();
+if (!process.argv.includes('--solo-instalada')) {
+  const [app, core, reactIonic, conCampos] = (await medirEnTurnos([
+    { url: `${base}/`, listo: LISTO_LOGIN },
+    { url: `${base}/base/core.html`, listo: '#listo' },
+    { url: `${base}/base/react.html`, listo: '#listo' },
+    { url: `${base}/base/core.html?campos`, listo: '#listo' },
+  ])) as [Medida, Medida, Medida, Medida];
+  const filas: Array<[string, Medida]> = [
+    ['app login screen', app],
+    ['@ionic/core button', core],
+    ['@ionic/react button', reactIonic],
+    ['core button + 2 fields', conCampos],
+  ];
+  console.log(`\nstart-up, 4x CPU throttling, 412x915, ${cargas} cold loads each (median, min-max)`);
+  for (const [nombre, m] of filas) {
+    console.log(
+      `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   JS ${kb(m.jsGzip).padStart(9)} gzip   CSS ${kb(m.cssGzip).padStart(8)} gzip`,
+    );
+  }
+  desglose(filas);
+  console.log(
+    `\napp / @ionic/core time: ${(mediana(app.ms) / mediana(core.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, core)}   (goal <= 1.10x)`,
+  );
+  console.log(
+    `app / @ionic/react time: ${(mediana(app.ms) / mediana(reactIonic.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, reactIonic)}`,
+  );
+  // For scale, not a goal: the same core page with the login's two outlined fields.
+  console.log(
+    `app / @ionic/core button + the login's 2 fields: ${(mediana(app.ms) / mediana(conCampos.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(app, conCampos)}`,
+  );
+  console.log(
+    `app JS before sign-in: ${kb(app.jsGzip)} gzip (goal <= 160 KB); @ionic/core baseline ${kb(core.jsGzip)}, @ionic/react ${kb(reactIonic.jsGzip)}`,
+  );
+}
 
 if (process.argv.includes('--sin-instalada')) process.exit(0);
 
@@ -383,23 +401,25 @@ if (process.argv.includes('--sin-instalada')) process.exit(0);
 // interface (the stored session is checked with it on every start).
 const { url: puerta, proceso } = await arrancarServidor({ VIGILANTE_DIST: join(salida, 'app') });
 try {
-  const login = await medirInstalada(`${puerta}/`, false);
-  const shell = login && (await medirInstalada(`${puerta}/`, true));
+  const login = await medirInstalada(`${puerta}/`, false, `${base}/base/core.html`);
+  const shell = login && (await medirInstalada(`${puerta}/`, true, `${base}/base/core.html`));
   if (!login || !shell) {
     console.log('\ninstalled app: the build registers no service worker; nothing to measure');
   } else {
-    const instalada: Array<[string, Medida]> = [
-      ['installed: login', login],
-      ['installed: shell', shell],
+    const instalada: Array<[string, Medida, Medida, string]> = [
+      ['installed: login', ...login, '1.10x'],
+      ['installed: shell', ...shell, '1.50x'],
     ];
-    console.log(`\ninstalled app (service worker warm, one context), 4x CPU throttling, ${cargas} loads each (median, min-max)`);
-    for (const [nombre, m] of instalada) {
+    console.log(
+      `\ninstalled app (service worker warm, one context), 4x CPU throttling, ${cargas} loads each (median, min-max), in turns with a cold @ionic/core page`,
+    );
+    for (const [nombre, m, c, meta] of instalada) {
       console.log(
-        `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   ` +
-          `/ @ionic/core ${(mediana(m.ms) / mediana(core.ms)).toFixed(2)}x   / @ionic/react ${(mediana(m.ms) / mediana(reactIonic.ms)).toFixed(2)}x`,
+        `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   core in its rounds ${mediana(c.ms)} ms   ` +
+          `/ core ${(mediana(m.ms) / mediana(c.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(m, c)}   (goal <= ${meta})`,
       );
     }
-    desglose(instalada);
+    desglose(instalada.map(([n, m]) => [n, m]));
   }
 } finally {
   proceso.kill();

@@ -139,11 +139,46 @@ test('sign-out returns to an empty login screen; a reload with a stored session 
 
 test('a stored session the server answers with 401 at start shows the login screen', async ({ page, puerta }) => {
   await iniciarSesion(page, puerta);
+  // Every area has loaded before the record starts.
+  await expect(page.locator('ion-tab .zv-parq-lista').first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
   await puerta.revocarSesiones();
+  await puerta.limpiarRegistro();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // The shell rendered ahead under the splash is dropped without loading anything.
+  expect((await puerta.registro()).map((s) => s.path).filter((p) => p !== 'health')).toEqual(['turno']);
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('with a stored session the splash stays until the check ends, then the areas load in their order', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.waitForLoadState('networkidle');
+  await puerta.falla({ path: 'turno', delayMs: 1500, veces: 1 });
+  await puerta.limpiarRegistro();
+  // The order in which the page sends them; requests in flight together may reach the server in any order.
+  const enviadas: string[] = [];
+  page.on('request', (r) => {
+    const camino = new URL(r.url()).searchParams.get('path');
+    if (camino) enviadas.push(camino);
+  });
+  await page.reload();
+  await expect(page.locator('.zv-splash')).toBeVisible();
+  await page.waitForTimeout(800);
+  // Only the check is out; the shell waits out of sight and none of its areas has asked for anything.
+  expect((await puerta.registro()).map((s) => s.path)).toEqual(['turno']);
+  await expect(page.locator('.zv-splash')).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  await expect(page.locator('.zv-splash')).toHaveCount(0);
+  for (const area of ['.zv-turno', '.zv-visitas', '.zv-paquetes', '.zv-parq-lista'])
+    await expect(page.locator(`ion-tab ${area}`).first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
+  // The check, then the dashboard, the visits, the packages and the parking area.
+  expect(enviadas).toEqual(['turno', 'turno', 'turno', 'turno', 'turno', 'parqueaderos', 'parqueaderos/tarifas', 'parqueaderos/caja']);
 });
 
 test('a stored session whose expiry has passed shows the login screen without any request', async ({ page, puerta }) => {

@@ -12,6 +12,7 @@ import './tema/app.css';
 definir(defApp);
 
 type RaizShell = typeof import('./raiz_shell');
+type ShellMontado = import('./raiz_shell').ShellMontado;
 let raizShell: Promise<RaizShell> | undefined;
 
 /** The shell's code with React, fetched once; also ahead of time while the guard types. */
@@ -46,14 +47,33 @@ export class _Entrada {
   private vista: Vista | null = null;
   /** Bumped on every change of what is wanted, so a shell that finishes loading late is not mounted. */
   private turno = 0;
+  /** The shell rendered out of sight under the splash while a stored session is checked. */
+  private previo: Promise<ShellMontado | null> | null = null;
 
+  /** With `conShellPrevio`, the shell renders hidden under the splash until the session is known. */
   constructor(
     private readonly controller: VigilanteController,
     private readonly app: HTMLElement,
     private readonly ui: Ui,
+    conShellPrevio = false,
   ) {
     controller.escuchar(() => this.mostrar());
     this.mostrar();
+    if (conShellPrevio && this.vista?.tipo === 'splash') this.previo = this.montarShell().catch(() => null);
+  }
+
+  /** The shell in the page, hidden, once its first render is in; `previo` if there is one. */
+  private montarShell(): Promise<ShellMontado> {
+    const previo = this.previo;
+    this.previo = null;
+    return (previo ?? Promise.resolve(null)).then(
+      (hecho) =>
+        hecho ??
+        cargarShell().then((m) => {
+          const s = m.montarShell(this.app, this.controller, this.ui);
+          return s.listo.then(() => s);
+        }),
+    );
   }
 
   private quiere(): Vista['tipo'] {
@@ -69,11 +89,12 @@ export class _Entrada {
       // The login's state ends now; its view stays, disabled, until the shell replaces it.
       if (this.vista?.tipo === 'login') this.vista.pantalla.terminar();
       else if (this.vista === null) this.cambiar({ tipo: 'splash', el: this.app.appendChild(splash()) });
-      cargarShell().then(
-        (m) => {
-          if (turno !== this.turno) return;
+      this.montarShell().then(
+        (s) => {
+          if (turno !== this.turno) return s.desmontar();
           this.cambiar(null);
-          this.vista = { tipo: 'shell', desmontar: m.montarShell(this.app, this.controller, this.ui) };
+          s.mostrar();
+          this.vista = { tipo: 'shell', desmontar: s.desmontar };
         },
         // Without the shell's code (offline before the app was installed, say) the
         // dialog says so; once it is closed, the code is asked for again.
@@ -90,6 +111,9 @@ export class _Entrada {
       this.cambiar({ tipo, el: this.app.appendChild(splash()) });
       return;
     }
+    // A shell rendered ahead for a session that did not hold is dropped before it ever loads.
+    void this.previo?.then((s) => s?.desmontar());
+    this.previo = null;
     const pantalla = new LoginScreen(this.controller, this.ui);
     this.cambiar({ tipo, pantalla });
     this.app.appendChild(pantalla.el);
@@ -114,9 +138,10 @@ export class ZeltaVigilanteApp {
   constructor(
     readonly controller: VigilanteController,
     raiz: HTMLElement,
+    conShellPrevio = false,
   ) {
     const app = el('ion-app', {});
     raiz.replaceChildren(app);
-    new _Entrada(controller, app, uiApp);
+    new _Entrada(controller, app, uiApp, conShellPrevio);
   }
 }

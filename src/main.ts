@@ -26,13 +26,16 @@ export async function main(): Promise<void> {
     };
   }
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
-  // With a stored session the shell's code loads while the server checks the session.
-  void tokenGuardadoAlInicio().then((hay) => {
-    if (hay) cargarShell().catch(() => {});
-  });
-  await controller.load();
+  const raiz = document.getElementById('root')!;
+  const cargando = controller.load();
+  // With a stored session the shell's code loads, and the shell renders out of sight
+  // under the splash, while the server checks the session; it shows once that ends.
+  // Its screens' loads wait for that moment, so the requests keep their order.
+  const previa = await tokenGuardadoAlInicio();
+  if (previa) new ZeltaVigilanteApp(controller, raiz, true);
+  await cargando;
   performance.mark('zv-sesion');
-  new ZeltaVigilanteApp(controller, document.getElementById('root')!);
+  if (!previa) new ZeltaVigilanteApp(controller, raiz);
   conectarPlataforma();
   // The shell's code, React with it, is fetched while the guard types.
   if (!controller.autenticado) setTimeout(() => void cargarShell().catch(() => {}), 1500);

@@ -1,14 +1,34 @@
 // The shell's React root, mounted by the gate view into the app element once a
 // session is held; it publishes the controller and the shared dialogs to every screen.
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { VigilanteController } from './core/controller';
 import { VigilanteShell } from './features/shell';
 import { fijarEnvoltorio } from './shared/envoltorio';
+import { InicioContext } from './shared/estado_vista';
 import { ControladorContext, UiContext, type Ui } from './shared/ui';
 
-/** Renders the shell into `app`; the result unmounts it. */
-export function montarShell(app: HTMLElement, controller: VigilanteController, ui: Ui): () => void {
+/** A shell rendered out of sight, its screens' loads held until it is shown. */
+export interface ShellMontado {
+  /** Resolves once its first render is in the page (hidden). */
+  listo: Promise<void>;
+  /** Shows it and lets its screens load. */
+  mostrar(): void;
+  desmontar(): void;
+}
+
+function AlMontar({ fn, children }: { fn: () => void; children: ReactNode }) {
+  useLayoutEffect(fn, [fn]);
+  return children;
+}
+
+/**
+ * Renders the shell into `app` hidden: the gate view shows it once the session is
+ * known, so the render can run while the stored session is checked, and the screen
+ * it replaces stays on view until then. The screens' loads start when it is shown,
+ * in the order they would have started, so the server sees the same requests.
+ */
+export function montarShell(app: HTMLElement, controller: VigilanteController, ui: Ui): ShellMontado {
   const contextos = (n: ReactNode) => (
     <ControladorContext.Provider value={controller}>
       <UiContext.Provider value={ui}>{n}</UiContext.Provider>
@@ -16,7 +36,31 @@ export function montarShell(app: HTMLElement, controller: VigilanteController, u
   );
   // Pages and sheets open outside this tree and get the same contexts.
   fijarEnvoltorio(contextos);
-  const raiz = createRoot(app);
-  raiz.render(contextos(<VigilanteShell />));
-  return () => raiz.unmount();
+  // Its own element, laid out as if absent: the toolkit's page sits in the app element as before.
+  const contenedor = app.appendChild(document.createElement('div'));
+  contenedor.className = 'zv-raiz-shell zv-raiz-oculta';
+  let abrir = () => {};
+  const inicio = new Promise<void>((ok) => (abrir = ok));
+  let montado = () => {};
+  const listo = new Promise<void>((ok) => (montado = ok));
+  const raiz = createRoot(contenedor);
+  // A transition yields to the browser every few milliseconds, so the session check's answer is read meanwhile.
+  startTransition(() =>
+    raiz.render(
+      <InicioContext.Provider value={inicio}>
+        <AlMontar fn={montado}>{contextos(<VigilanteShell />)}</AlMontar>
+      </InicioContext.Provider>,
+    ),
+  );
+  return {
+    listo,
+    mostrar: () => {
+      contenedor.classList.remove('zv-raiz-oculta');
+      abrir();
+    },
+    desmontar: () => {
+      raiz.unmount();
+      contenedor.remove();
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
@@ -37,12 +37,37 @@ export function nombreGuardia(c: VigilanteController): string {
   return textoDe(c.usuario?.nombre, 'Vigilante');
 }
 
+/**
+ * The last area to render: at first the one on view (and the areas before it, so
+ * their loads keep their order); then one more after each frame drawn, in a
+ * transition, until all four are there. The area on view thus shows without
+ * waiting for the others, and its answer can be shown between their renders.
+ * It never goes down: an area once created stays.
+ */
+function useUltimaArea(i: number): number {
+  const [ultima, setUltima] = useState(i);
+  const hasta = Math.max(ultima, i);
+  useEffect(() => {
+    if (hasta >= AREAS.length - 1) return;
+    let tarea: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => {
+      tarea = setTimeout(() => startTransition(() => setUltima(hasta + 1)));
+    });
+    return () => {
+      cancelAnimationFrame(cuadro);
+      clearTimeout(tarea);
+    };
+  }, [hasta]);
+  return hasta;
+}
+
 export function VigilanteShell() {
   const controller = useControlador();
   useNotificador(controller);
   const i = areaDe(controller.indice);
   const area = AREAS[i]!;
   const tabs = useRef<HTMLIonTabsElement>(null);
+  const ultima = useUltimaArea(i);
 
   useEffect(() => {
     void tabs.current?.select(AREAS[i]!.tab);
@@ -67,11 +92,9 @@ export function VigilanteShell() {
       </ion-header>
       <div className="zv-shell-cuerpo">
         <ion-tabs ref={tabs}>
-          {AREAS.map(({ tab, Pantalla }) => (
+          {AREAS.map(({ tab, Pantalla }, k) => (
             <ion-tab key={tab} tab={tab}>
-              <div className="ion-page">
-                <Pantalla />
-              </div>
+              <div className="ion-page">{k <= ultima && <Pantalla />}</div>
             </ion-tab>
           ))}
           <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>

@@ -4,11 +4,22 @@
 import { esNativo } from './nativo';
 import { AlmacenMemoria, type AlmacenTextos } from '../core/almacenes';
 
+/** The browser's preferences: localStorage under the plugin's own prefix. */
+const enNavegador = () => !esNativo() && typeof localStorage !== 'undefined';
+const k = (clave: string) => `CapacitorStorage.${clave}`;
+
+/**
+ * In the browser, whether the preferences hold a session's expiry (written at
+ * sign-in, removed with the session): known at once, before any store is open.
+ */
+export function sesionEnPreferencias(): boolean {
+  return enNavegador() && localStorage.getItem(k('expira_en')) !== null;
+}
+
 export async function abrirPreferencias(): Promise<AlmacenTextos> {
   // In the browser the plugin is localStorage under its own prefix, behind a chunk
   // it fetches on first use; reading localStorage directly spares that round trip.
-  if (!esNativo() && typeof localStorage !== 'undefined') {
-    const k = (clave: string) => `CapacitorStorage.${clave}`;
+  if (enNavegador()) {
     return {
       leer: async (clave) => localStorage.getItem(k(clave)),
       escribir: async (clave, valor) => localStorage.setItem(k(clave), valor),
