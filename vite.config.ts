@@ -26,12 +26,8 @@ function politicaEnPagina(interfaz: string | undefined): Plugin {
   };
 }
 
-/**
- * The chunks whose code nearly all runs as soon as they load: the start, and the shell
- * after it; and the card reader with the pages' code, loaded when the visits area
- * shows, whose functions would otherwise compile at the press of "Leer cédula".
- */
-const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell', 'lector_cedula', 'paginas']);
+/** The chunks whose code nearly all runs as soon as they load: the start, and the shell after it. */
+const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell']);
 
 /**
  * Asks the engine to compile every function of those chunks on a background thread
