@@ -43,13 +43,8 @@ function sinModulosDeNode(): Plugin {
   };
 }
 
-/**
- * The chunks whose code nearly all runs as soon as they load: the start, and the shell
- * after it; and the card reader with the camera page's and the pages' code, loaded when
- * the visits area shows, whose functions would otherwise compile at the press of
- * "Leer cédula".
- */
-const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell', 'lector_cedula', 'pagina_camara', 'paginas']);
+/** The chunks whose code nearly all runs as soon as they load: the start, and the shell after it. */
+const AL_CARGAR = new Set(['rolldown-runtime', 'raiz_shell']);
 
 /**
  * Asks the engine to compile every function of those chunks on a background thread

@@ -262,6 +262,9 @@ test('pulling the dashboard down reloads it once; a failed reload keeps the coun
   await iniciarSesion(page, puerta);
   const turno = page.locator('ion-tab').first();
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  // The areas off view load after the dashboard shows; the last of them is done before the record starts.
+  await expect(page.locator('ion-tab .zv-parq-lista').first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
   await puerta.falla({ path: 'turno', delayMs: 1200, veces: 1 });
   await puerta.limpiarRegistro();
   await tirarHastaVer(page, turno.locator('ion-content'), turno.locator('ion-progress-bar'));

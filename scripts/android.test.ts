@@ -78,15 +78,12 @@ describe('Android project after sync', () => {
     }
   });
 
-  it('ships the start, the shell and the card reader with the compile hint as their first line, the only place the engine reads it', () => {
+  it('ships the start and the shell with the compile hint as their first line, the only place the engine reads it', () => {
     const publico = `${MAIN}/assets/public`;
     const entrada = /<script type="module"[^>]* src="\/(assets\/index-[\w-]+\.js)"/.exec(leer(`${publico}/index.html`))?.[1];
-    const assets = readdirSync(new URL(`../${publico}/assets`, import.meta.url));
-    const trozos = [/^raiz_shell-[\w-]+\.js$/, /^lector_cedula-[\w-]+\.js$/, /^paginas-[\w-]+\.js$/].map((r) =>
-      assets.find((f) => r.test(f)),
-    );
-    expect([entrada, ...trozos]).not.toContain(undefined);
-    for (const archivo of [entrada, ...trozos.map((f) => `assets/${f}`)]) {
+    const shell = readdirSync(new URL(`../${publico}/assets`, import.meta.url)).find((f) => /^raiz_shell-[\w-]+\.js$/.test(f));
+    expect([entrada, shell]).not.toContain(undefined);
+    for (const archivo of [entrada, `assets/${shell}`]) {
       expect(leer(`${publico}/${archivo}`).split('\n', 1)[0], archivo).toBe('//# allFunctionsCalledOnLoad');
     }
   });
