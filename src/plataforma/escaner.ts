@@ -28,6 +28,11 @@ export interface EstadoEscaner {
   zoom: number;
 }
 
+/** A scanner's state before its first start: back camera, normal lens, torch off, no zoom. */
+export function estadoInicialEscaner(): EstadoEscaner {
+  return { inicializado: false, iniciando: false, corriendo: false, direccion: 'trasera', lente: 'normal', linterna: false, zoom: 0 };
+}
+
 /** Raw content: a single byte sequence, or a pair of an optional raw sequence and the payload. */
 export type ContenidoCrudo = Uint8Array | { crudo?: Uint8Array; carga: Uint8Array };
 

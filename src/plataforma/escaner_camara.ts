@@ -11,6 +11,7 @@ import type {
   RegionEncuadre,
   TipoLente,
 } from './escaner';
+import { estadoInicialEscaner } from './escaner';
 import { decodificar, precargarDecodificador } from './decodificador';
 
 /** What reads the frames: one frame at a time, handed over (the reader closes it). */
@@ -88,15 +89,7 @@ function siguienteCuadro(video: HTMLVideoElement): Promise<void> {
 }
 
 class EscanerCamaraWeb implements EscanerCamara {
-  private _estado: EstadoEscaner = {
-    inicializado: false,
-    iniciando: false,
-    corriendo: false,
-    direccion: 'trasera',
-    lente: 'normal',
-    linterna: false,
-    zoom: 0,
-  };
+  private _estado: EstadoEscaner = estadoInicialEscaner();
   private readonly oyentesEstado = new Set<() => void>();
   private readonly oyentesDetecciones = new Set<(d: Deteccion) => void>();
   private flujo: MediaStream | null = null;

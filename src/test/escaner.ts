@@ -1,18 +1,18 @@
 // A camera scanner and an app lifecycle for the reader pages' state tests.
 import type { EstadoCicloVida, FuenteCicloVida } from '../plataforma/ciclo_vida';
-import type { CodigoDetectado, DireccionCamara, EscanerCamara, EstadoEscaner, ErrorEscaner, TipoLente } from '../plataforma/escaner';
+import {
+  type CodigoDetectado,
+  type DireccionCamara,
+  type EscanerCamara,
+  type EstadoEscaner,
+  type ErrorEscaner,
+  estadoInicialEscaner,
+  type TipoLente,
+} from '../plataforma/escaner';
 
 /** A scanner that does what it is told and records it; tests move its state by hand. */
 export class EscanerFalso implements EscanerCamara {
-  estado: EstadoEscaner = {
-    inicializado: false,
-    iniciando: false,
-    corriendo: false,
-    direccion: 'trasera',
-    lente: 'normal',
-    linterna: false,
-    zoom: 0,
-  };
+  estado: EstadoEscaner = estadoInicialEscaner();
   llamadas: string[] = [];
   lentes: Promise<Set<TipoLente>> = Promise.resolve(new Set<TipoLente>(['normal']));
   fallaLente = false;

@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { azar } from './clip_cedula';
 
 const FUENTE = 'PlacaPrueba';
 const requerir = createRequire(import.meta.url);
@@ -47,17 +48,6 @@ export interface OpcionesPlaca {
   dx?: number;
   dy?: number;
   semilla?: number;
-}
-
-export function azar(semilla: number): () => number {
-  let a = semilla >>> 0 || 1;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -151,14 +141,20 @@ function placa(ctx: SKRSContext2D, o: OpcionesPlaca, w: number): void {
   }
 }
 
-/** A portrait camera frame (720x1280 unless told) with the plate in it. */
-export function dibujarPlaca(o: OpcionesPlaca): CuadroColor {
+/** A portrait frame (720x1280 unless told) with its background drawn, and the seeded generator that drew it. */
+function cuadroConFondo(o: { ancho?: number; alto?: number; semilla?: number }) {
   const ancho = o.ancho ?? 720;
   const alto = o.alto ?? 1280;
   const aleatorio = azar(o.semilla ?? 1);
   const lienzo = createCanvas(ancho, alto);
   const ctx = lienzo.getContext('2d');
   fondo(ctx, ancho, alto, aleatorio);
+  return { ancho, alto, aleatorio, lienzo, ctx };
+}
+
+/** A portrait camera frame (720x1280 unless told) with the plate in it. */
+export function dibujarPlaca(o: OpcionesPlaca): CuadroColor {
+  const { ancho, alto, aleatorio, lienzo, ctx } = cuadroConFondo(o);
   ctx.save();
   ctx.translate(ancho * (0.5 + (o.dx ?? 0)), alto * (0.5 + (o.dy ?? 0)));
   ctx.rotate(((o.angulo ?? 0) * Math.PI) / 180);
@@ -169,12 +165,7 @@ export function dibujarPlaca(o: OpcionesPlaca): CuadroColor {
 
 /** A frame of the car with no plate on it, only a sign whose text fits no plate. */
 export function dibujarSinPlaca(o: { ancho?: number; alto?: number; semilla?: number } = {}): CuadroColor {
-  const ancho = o.ancho ?? 720;
-  const alto = o.alto ?? 1280;
-  const aleatorio = azar(o.semilla ?? 1);
-  const lienzo = createCanvas(ancho, alto);
-  const ctx = lienzo.getContext('2d');
-  fondo(ctx, ancho, alto, aleatorio);
+  const { ancho, alto, aleatorio, lienzo, ctx } = cuadroConFondo(o);
   ctx.fillStyle = '#f3c21a';
   ctx.fillRect(ancho * 0.15, alto * 0.45, ancho * 0.7, ancho * 0.3);
   ctx.fillStyle = '#111';
