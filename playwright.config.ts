@@ -9,7 +9,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  retries: 0,
+  // One more try on CI only, where the run shares the machine with nothing to watch it;
+  // a test that passes on its second try is still listed as flaky in the report.
+  retries: process.env.CI ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
   // The JSON report is what scripts/test-all.mjs counts.

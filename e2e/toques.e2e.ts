@@ -8,15 +8,17 @@ const CAPAS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet';
 /** Counts, from now on, every page, sheet or dialog that starts to rise, and when each touch began. */
 async function contarSubidas(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __zvSubidas?: number; __zvToques: number[] };
+    const w = window as unknown as { __zvSubidas?: number; __zvToques: number[]; __zvClics: number };
     const primera = w.__zvSubidas === undefined;
     w.__zvSubidas = 0;
     w.__zvToques = [];
+    w.__zvClics = 0;
     if (!primera) return;
     for (const evento of ['ionModalWillPresent', 'ionAlertWillPresent', 'ionPopoverWillPresent']) {
       document.addEventListener(evento, () => (w.__zvSubidas = (w.__zvSubidas ?? 0) + 1));
     }
     window.addEventListener('touchstart', (e) => w.__zvToques.push(e.timeStamp), { capture: true });
+    window.addEventListener('click', () => w.__zvClics++, { capture: true });
   });
 }
 const subidas = (page: Page) => page.evaluate(() => (window as unknown as { __zvSubidas: number }).__zvSubidas);
@@ -25,7 +27,7 @@ const subidas = (page: Page) => page.evaluate(() => (window as unknown as { __zv
  * Two real taps on the middle of `boton`, `ms` apart, with no wait between them for what
  * the first opened. On a busy machine the second can reach the page much later than
  * asked: the pair is tried again, after closing what it opened, until the page saw the
- * two taps begin at most `ms` + 40 ms apart.
+ * two taps begin at most `ms` + 40 ms apart and make at least one click.
  */
 async function tocarDosVeces(page: Page, boton: Locator, ms: number, antes: number) {
   await expect(boton).toBeVisible();
@@ -40,8 +42,13 @@ async function tocarDosVeces(page: Page, boton: Locator, ms: number, antes: numb
       await page.waitForTimeout(ms);
       await page.touchscreen.tap(x, y);
     }
-    const [t1 = 0, t2 = Number.POSITIVE_INFINITY] = await page.evaluate(() => (window as unknown as { __zvToques: number[] }).__zvToques);
-    if (t2 - t1 <= ms + 40 || intento === 4) return;
+    const { toques, clics } = await page.evaluate(() => {
+      const w = window as unknown as { __zvToques: number[]; __zvClics: number };
+      return { toques: w.__zvToques, clics: w.__zvClics };
+    });
+    const [t1 = 0, t2 = Number.POSITIVE_INFINITY] = toques;
+    // Two touches sent at once can reach the page interleaved, which the browser takes for no tap at all.
+    if ((t2 - t1 <= ms + 40 && clics > 0) || intento === 4) return;
     await page.waitForTimeout(800);
     while ((await page.locator(CAPAS).count()) > antes) {
       await page.keyboard.press('Escape');
