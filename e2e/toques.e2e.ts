@@ -23,6 +23,8 @@ async function contarSubidas(page: Page) {
 }
 const subidas = (page: Page) => page.evaluate(() => (window as unknown as { __zvSubidas: number }).__zvSubidas);
 
+const centro = (c: { x: number; y: number; width: number; height: number }) => ({ x: c.x + c.width / 2, y: c.y + c.height / 2 });
+
 /**
  * Two real taps on the middle of `boton`, `ms` apart, with no wait between them for what
  * the first opened. On a busy machine the second can reach the page much later than
@@ -31,9 +33,19 @@ const subidas = (page: Page) => page.evaluate(() => (window as unknown as { __zv
  */
 async function tocarDosVeces(page: Page, boton: Locator, ms: number, antes: number) {
   await expect(boton).toBeVisible();
-  const caja = (await boton.boundingBox())!;
-  const x = caja.x + caja.width / 2;
-  const y = caja.y + caja.height / 2;
+  // The area may still be filling its lists, which moves the button: tap where it has come to rest.
+  let caja = (await boton.boundingBox())!;
+  await expect
+    .poll(
+      async () => {
+        const previa = caja;
+        caja = (await boton.boundingBox())!;
+        return caja.x === previa.x && caja.y === previa.y;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  const { x, y } = centro(caja);
   for (let intento = 0; ; intento++) {
     await contarSubidas(page);
     if (ms === 0) await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
