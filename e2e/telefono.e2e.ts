@@ -125,6 +125,40 @@ test('dialogs, buttons, segments and tabs show their labels as written', async (
   }
 });
 
+test('the bar and the dashboard draw their icons in the boxes the toolkit gives its own', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await expect(page.locator('.zv-turno .zv-tarjeta-turno')).toHaveCount(5);
+  const medir = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-tab-button')].map((b) => {
+        const boton = b.getBoundingClientRect();
+        const icono = b.querySelector('.zv-icono')!;
+        const i = icono.getBoundingClientRect();
+        const l = b.querySelector('ion-label')!;
+        return {
+          icono: [i.width, i.height, i.top - boton.top, Math.round(i.left - boton.left + i.width / 2 - boton.width / 2)],
+          pastilla: getComputedStyle(icono, '::before').transform,
+          etiqueta: [getComputedStyle(l).fontSize, l.getBoundingClientRect().height],
+          trazo: (icono.querySelector('svg path')?.getAttribute('d')?.length ?? 0) > 0,
+        };
+      }),
+    );
+  // As ion-icon lays out in a tab button under the theme: a 24px icon in a 56x32 pill, 6px from
+  // the top, centred, the pill drawn (once its transition ends) for the area on view; a 12px label on one line.
+  await expect.poll(medir).toEqual(
+    [0, 1, 2, 3].map((k) => ({
+      icono: [56, 32, 6, 0],
+      pastilla: k === 0 ? 'matrix(1, 0, 0, 1, 0, 0)' : 'matrix(0, 0, 0, 1, 0, 0)',
+      trazo: true,
+      etiqueta: ['12px', 14],
+    })),
+  );
+  const cajas = await page
+    .locator('.zv-shell ion-toolbar ion-button .zv-icono, .zv-tarjeta-turno .zv-icono, .zv-fila-aviso .zv-icono')
+    .evaluateAll((es) => es.map((e) => `${e.getBoundingClientRect().width}x${e.getBoundingClientRect().height}`));
+  expect(cajas).toEqual(['24x24', ...Array(6).fill('28x28')]);
+});
+
 test('the unit picker field has the focus before the sheet has risen', async ({ page, puerta }) => {
   await abrirVisitas(page, puerta);
   // Which came first, the field's focus or the end of the rise.

@@ -20,7 +20,7 @@ import { ParqueaderoScreen } from './parqueadero_screen';
 import { TurnoScreen } from './turno_screen';
 import { VisitasScreen } from './visitas_screen';
 import './shell.css';
-import { Icono } from '../shared/piezas/icono';
+import { IconoSvg } from '../shared/piezas/icono';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
 
@@ -85,7 +85,7 @@ export function VigilanteShell() {
           </ion-title>
           <ion-buttons slot="end">
             <ion-button title="Cerrar sesión" aria-label="Cerrar sesión" onClick={() => void controller.logout()}>
-              <Icono slot="icon-only" src={iconos.logout} />
+              <IconoSvg slot="icon-only" src={iconos.logout} />
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -100,7 +100,7 @@ export function VigilanteShell() {
           <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
             {AREAS.map((a, k) => (
               <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
-                <Icono src={k === i ? a.iconoSel : a.icono} />
+                <IconoSvg src={k === i ? a.iconoSel : a.icono} />
                 <ion-label>{a.nombre}</ion-label>
               </ion-tab-button>
             ))}

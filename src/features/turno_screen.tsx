@@ -10,7 +10,7 @@ import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _TurnoScreenState } from './turno_estado';
 import './turno_screen.css';
-import { Icono } from '../shared/piezas/icono';
+import { IconoSvg } from '../shared/piezas/icono';
 
 definir(defCard, defIcon, defProgress, defRipple);
 
@@ -18,7 +18,7 @@ export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; co
   return (
     <ion-card class="zv-tarjeta zv-tarjeta-turno ion-activatable" button onClick={p.alTocar}>
       <div className="zv-tarjeta-turno-cuerpo">
-        <Icono src={p.icono} style={{ color: p.color }} />
+        <IconoSvg src={p.icono} style={{ color: p.color }} />
         <div>
           <div className="zv-tarjeta-turno-valor" style={{ color: p.color }}>
             {p.valor}
@@ -65,7 +65,7 @@ export function TurnoScreen() {
       <TarjetaBlanca
         contenido={
           <div className="zv-fila-aviso">
-            <Icono src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
+            <IconoSvg src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
             <span>En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.</span>
           </div>
         }
