@@ -181,6 +181,41 @@ test('with a stored session the splash stays until the check ends, then the area
   expect(enviadas).toEqual(['turno', 'turno', 'turno', 'turno', 'turno', 'parqueaderos', 'parqueaderos/tarifas', 'parqueaderos/caja']);
 });
 
+test('with a stored session the dashboard shows its counts before the other areas are created', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.waitForLoadState('networkidle');
+  // What the page held when the dashboard's progress bar went away.
+  await page.addInitScript(() => {
+    const o = new MutationObserver(() => {
+      if (document.querySelector('.zv-turno .zv-tarjeta-turno') && !document.querySelector('.zv-turno ion-progress-bar')) {
+        o.disconnect();
+        (window as { __areas?: number }).__areas = document.querySelectorAll('ion-tab .ion-page > *').length;
+      }
+    });
+    o.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  expect(await page.evaluate(() => (window as { __areas?: number }).__areas)).toBe(1);
+  for (const area of ['.zv-visitas', '.zv-paquetes', '.zv-parq-lista'])
+    await expect(page.locator(`ion-tab ${area}`).first()).toBeAttached();
+});
+
+test('a dashboard whose answer is slow does not hold up the other areas', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await page.waitForLoadState('networkidle');
+  // The session check and the dashboard's load.
+  await puerta.falla({ path: 'turno', delayMs: 4000, veces: 2 });
+  await puerta.limpiarRegistro();
+  await page.reload();
+  await expect(page.locator('.zv-splash')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-tab .zv-visitas').first()).toBeAttached({ timeout: 3000 });
+  await expect(page.locator('.zv-turno ion-progress-bar')).toBeAttached();
+  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4', { timeout: 10_000 });
+  await page.waitForLoadState('networkidle');
+  expect((await puerta.registro()).map((s) => s.path).filter((p) => p === 'turno')).toHaveLength(5);
+});
+
 test('a stored session whose expiry has passed shows the login screen without any request', async ({ page, puerta }) => {
   await puerta.ajustes({ duracionSesionSeg: -60 });
   await iniciarSesion(page, puerta);

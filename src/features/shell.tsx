@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
@@ -11,7 +11,7 @@ import { defineCustomElement as defTitle } from '@ionic/core/components/ion-titl
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { textoDe } from '../core/api';
 import type { VigilanteController } from '../core/controller';
-import { useNotificador } from '../shared/estado_vista';
+import { AreaMostradaContext, InicioContext } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
 import { useControlador } from '../shared/ui';
@@ -37,37 +37,59 @@ export function nombreGuardia(c: VigilanteController): string {
   return textoDe(c.usuario?.nombre, 'Vigilante');
 }
 
+/** How long after the shell shows the other areas wait at most for the one on view to show its first load. */
+const ESPERA_AREAS_MS = 1500;
+
 /**
  * The last area to render: at first the one on view (and the areas before it, so
- * their loads keep their order); then one more after each frame drawn, in a
- * transition, until all four are there. The area on view thus shows without
- * waiting for the others, and its answer can be shown between their renders.
- * It never goes down: an area once created stays.
+ * their loads keep their order); once it has shown its first load (or after
+ * `ESPERA_AREAS_MS`), one more after each frame drawn, in a transition, until all
+ * four are there. The area on view thus shows its answer without waiting for the
+ * others' renders. It never goes down: an area once created stays.
  */
-function useUltimaArea(i: number): number {
+function useUltimaArea(i: number): [number, () => void] {
   const [ultima, setUltima] = useState(i);
-  const hasta = Math.max(ultima, i);
+  const [libre, setLibre] = useState(false);
+  const soltar = useCallback(() => setLibre(true), []);
+  const inicio = useContext(InicioContext);
   useEffect(() => {
-    if (hasta >= AREAS.length - 1) return;
+    if (libre) return;
+    let vivo = true;
     let tarea: ReturnType<typeof setTimeout> | undefined;
-    const cuadro = requestAnimationFrame(() => {
-      tarea = setTimeout(() => startTransition(() => setUltima(hasta + 1)));
+    // Counted from the moment the shell shows, not from its render under the splash.
+    void (inicio ?? Promise.resolve()).then(() => {
+      if (vivo) tarea = setTimeout(soltar, ESPERA_AREAS_MS);
     });
     return () => {
-      cancelAnimationFrame(cuadro);
+      vivo = false;
       clearTimeout(tarea);
     };
-  }, [hasta]);
-  return hasta;
+  }, [libre, soltar, inicio]);
+  const hasta = Math.max(ultima, i);
+  useEffect(() => {
+    if (!libre || hasta >= AREAS.length - 1) return;
+    // When the page is idle: after the frame drawn and whatever tasks were already waiting.
+    const siguiente = () => startTransition(() => setUltima(hasta + 1));
+    if (typeof requestIdleCallback !== 'function') {
+      const tarea = setTimeout(siguiente, 50);
+      return () => clearTimeout(tarea);
+    }
+    const reposo = requestIdleCallback(siguiente, { timeout: 500 });
+    return () => cancelIdleCallback(reposo);
+  }, [hasta, libre]);
+  return [hasta, soltar];
 }
 
 export function VigilanteShell() {
   const controller = useControlador();
-  useNotificador(controller);
+  // What the shell shows of the controller: the area and the guard's name. Only their
+  // change renders it again; the notification that ends the session check, which comes
+  // while the shell renders under the splash, then does not make it render twice.
+  useSyncExternalStore(controller.escuchar, () => `${areaDe(controller.indice)}\n${nombreGuardia(controller)}`);
   const i = areaDe(controller.indice);
   const area = AREAS[i]!;
   const tabs = useRef<HTMLIonTabsElement>(null);
-  const ultima = useUltimaArea(i);
+  const [ultima, mostrada] = useUltimaArea(i);
 
   useEffect(() => {
     void tabs.current?.select(AREAS[i]!.tab);
@@ -91,21 +113,23 @@ export function VigilanteShell() {
         </ion-toolbar>
       </ion-header>
       <div className="zv-shell-cuerpo">
-        <ion-tabs ref={tabs}>
-          {AREAS.map(({ tab, Pantalla }, k) => (
-            <ion-tab key={tab} tab={tab}>
-              <div className="ion-page">{k <= ultima && <Pantalla />}</div>
-            </ion-tab>
-          ))}
-          <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
-            {AREAS.map((a, k) => (
-              <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
-                <IconoSvg src={k === i ? a.iconoSel : a.icono} />
-                <ion-label>{a.nombre}</ion-label>
-              </ion-tab-button>
+        <AreaMostradaContext.Provider value={mostrada}>
+          <ion-tabs ref={tabs}>
+            {AREAS.map(({ tab, Pantalla }, k) => (
+              <ion-tab key={tab} tab={tab}>
+                <div className="ion-page">{k <= ultima && <Pantalla />}</div>
+              </ion-tab>
             ))}
-          </ion-tab-bar>
-        </ion-tabs>
+            <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
+              {AREAS.map((a, k) => (
+                <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
+                  <IconoSvg src={k === i ? a.iconoSel : a.icono} />
+                  <ion-label>{a.nombre}</ion-label>
+                </ion-tab-button>
+              ))}
+            </ion-tab-bar>
+          </ion-tabs>
+        </AreaMostradaContext.Provider>
       </div>
     </div>
   );

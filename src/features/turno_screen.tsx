@@ -2,7 +2,8 @@ import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
-import { useEstado } from '../shared/estado_vista';
+import { useContext, useEffect } from 'react';
+import { AreaMostradaContext, useEstado } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
 import { AreaConCarga } from '../shared/piezas/area';
@@ -37,6 +38,10 @@ export function TurnoScreen() {
     () => new _TurnoScreenState(controller, ui),
     (s) => s.initState(),
   );
+  const mostrada = useContext(AreaMostradaContext);
+  useEffect(() => {
+    if (!e.cargando) mostrada?.();
+  }, [e.cargando, mostrada]);
   const c = e.conteos;
   const tarjetas = [
     { valor: c.dentro, etiqueta: 'Dentro', icono: iconos.groups, color: '#6f42c1', ir: 1 },

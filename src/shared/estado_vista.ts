@@ -15,6 +15,12 @@ export function useNotificador(n: Notificador): number {
 export const InicioContext = createContext<Promise<void> | null>(null);
 
 /**
+ * Told by the area on view once its first load shows: the shell creates the other
+ * areas after that, so their work does not hold up the first useful frame.
+ */
+export const AreaMostradaContext = createContext<(() => void) | null>(null);
+
+/**
  * Creates a screen's state once, listens to it, and disposes of it on unmount.
  * `iniciar` runs after the first render (the state's own initState), or once
  * `InicioContext`'s promise resolves; the first render's `iniciar` is the one used. Inside a page or sheet the state is disposed
