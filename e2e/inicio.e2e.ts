@@ -93,6 +93,23 @@ test('when the code of the shell fails to arrive the error dialog shows, and the
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 });
 
+test("an area opened while the other areas' code fails to arrive shows a spinner, then itself once the code is asked for again", async ({
+  page,
+  puerta,
+}) => {
+  let fallar = true;
+  esperarErrorDeConsola(/^Failed to load resource: net::ERR_FAILED$/);
+  await page.route(/\/assets\/otras_areas-[\w-]+\.js$/, (ruta) => (fallar ? ruta.abort() : ruta.continue()));
+  await iniciarSesion(page, puerta);
+  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  await page.locator('ion-tab-button', { hasText: 'Visitas' }).click();
+  await expect(page.locator('ion-tab').nth(1).locator('ion-spinner')).toBeVisible();
+  await expect(page.locator('ion-tab .zv-visitas')).toHaveCount(0);
+  fallar = false;
+  await expect(page.getByText('Nueva entrada')).toBeVisible({ timeout: 10_000 });
+  for (const area of ['.zv-paquetes', '.zv-parq-lista']) await expect(page.locator(`ion-tab ${area}`).first()).toBeAttached();
+});
+
 test('signing in shows the shell with the guard name and the seeded counts; cards switch areas', async ({ page, puerta }) => {
   await iniciarSesion(page, puerta);
   const barra = page.locator('ion-toolbar').first();

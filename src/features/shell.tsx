@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
@@ -15,21 +15,40 @@ import { AreaMostradaContext, InicioContext } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
 import { useControlador } from '../shared/ui';
-import { PaquetesScreen } from './paquetes_screen';
-import { ParqueaderoScreen } from './parqueadero_screen';
+import { CargaCentrada } from '../shared/piezas/area';
 import { TurnoScreen } from './turno_screen';
-import { VisitasScreen } from './visitas_screen';
 import './shell.css';
 import { IconoSvg } from '../shared/piezas/icono';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
 
-const AREAS = [
-  { tab: 'turno', nombre: 'Turno', icono: iconos.dashboard, iconoSel: iconos.dashboardFill, Pantalla: TurnoScreen },
-  { tab: 'visitas', nombre: 'Visitas', icono: iconos.groups, iconoSel: iconos.groupsFill, Pantalla: VisitasScreen },
-  { tab: 'paquetes', nombre: 'Paquetes', icono: iconos.inventory, iconoSel: iconos.inventoryFill, Pantalla: PaquetesScreen },
-  { tab: 'parqueadero', nombre: 'Parqueadero', icono: iconos.parking, iconoSel: iconos.parkingFill, Pantalla: ParqueaderoScreen },
-] as const;
+type OtrasAreas = typeof import('./otras_areas');
+type Pantalla = () => ReactNode;
+
+const AREAS: ReadonlyArray<{
+  tab: string;
+  nombre: string;
+  icono: string;
+  iconoSel: string;
+  Pantalla: (o: OtrasAreas | null) => Pantalla | null;
+}> = [
+  { tab: 'turno', nombre: 'Turno', icono: iconos.dashboard, iconoSel: iconos.dashboardFill, Pantalla: () => TurnoScreen },
+  { tab: 'visitas', nombre: 'Visitas', icono: iconos.groups, iconoSel: iconos.groupsFill, Pantalla: (o) => o?.VisitasScreen ?? null },
+  {
+    tab: 'paquetes',
+    nombre: 'Paquetes',
+    icono: iconos.inventory,
+    iconoSel: iconos.inventoryFill,
+    Pantalla: (o) => o?.PaquetesScreen ?? null,
+  },
+  {
+    tab: 'parqueadero',
+    nombre: 'Parqueadero',
+    icono: iconos.parking,
+    iconoSel: iconos.parkingFill,
+    Pantalla: (o) => o?.ParqueaderoScreen ?? null,
+  },
+];
 
 export const areaDe = (indice: number): number => Math.min(3, Math.max(0, Math.trunc(indice) || 0));
 
@@ -39,15 +58,45 @@ export function nombreGuardia(c: VigilanteController): string {
 
 /** How long after the shell shows the other areas wait at most for the one on view to show its first load. */
 const ESPERA_AREAS_MS = 1500;
+/** A chunk that did not arrive is asked for again after this long. */
+const REINTENTO_AREAS_MS = 2000;
 
 /**
- * The last area to render: at first the one on view (and the areas before it, so
- * their loads keep their order); once it has shown its first load (or after
- * `ESPERA_AREAS_MS`), one more after each frame drawn, in a transition, until all
- * four are there. The area on view thus shows its answer without waiting for the
- * others' renders. It never goes down: an area once created stays.
+ * The other areas' code once it is there: asked for when `quiere` turns true, and
+ * asked for again after a failure (offline before the app was installed, say).
  */
-function useUltimaArea(i: number): [number, () => void] {
+function useOtrasAreas(quiere: boolean): OtrasAreas | null {
+  const [otras, setOtras] = useState<OtrasAreas | null>(null);
+  const [intento, setIntento] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new attempt asks for the chunk again
+  useEffect(() => {
+    if (!quiere || otras) return;
+    let vivo = true;
+    let tarea: ReturnType<typeof setTimeout> | undefined;
+    import('./otras_areas').then(
+      (m) => vivo && setOtras(m),
+      () => {
+        if (vivo) tarea = setTimeout(() => setIntento((n) => n + 1), REINTENTO_AREAS_MS);
+      },
+    );
+    return () => {
+      vivo = false;
+      clearTimeout(tarea);
+    };
+  }, [quiere, otras, intento]);
+  return otras;
+}
+
+/**
+ * The last area to render, and the other areas' code: at first the one on view
+ * (and the areas before it, so their loads keep their order); once it has shown
+ * its first load (or after `ESPERA_AREAS_MS`) the other areas' chunk is fetched,
+ * then one more area is rendered each time the page is idle, in a transition,
+ * until all four are there. The area on view thus shows its answer without
+ * waiting for the others' code or renders. It never goes down: an area once
+ * created stays. Areas wanted before their code is there show a spinner.
+ */
+function useUltimaArea(i: number): [number, () => void, OtrasAreas | null] {
   const [ultima, setUltima] = useState(i);
   const [libre, setLibre] = useState(false);
   const soltar = useCallback(() => setLibre(true), []);
@@ -66,8 +115,10 @@ function useUltimaArea(i: number): [number, () => void] {
     };
   }, [libre, soltar, inicio]);
   const hasta = Math.max(ultima, i);
+  // An area other than the dashboard on view needs the code now.
+  const otras = useOtrasAreas(libre || hasta > 0);
   useEffect(() => {
-    if (!libre || hasta >= AREAS.length - 1) return;
+    if (!libre || !otras || hasta >= AREAS.length - 1) return;
     // When the page is idle: after the frame drawn and whatever tasks were already waiting.
     const siguiente = () => startTransition(() => setUltima(hasta + 1));
     if (typeof requestIdleCallback !== 'function') {
@@ -76,8 +127,18 @@ function useUltimaArea(i: number): [number, () => void] {
     }
     const reposo = requestIdleCallback(siguiente, { timeout: 500 });
     return () => cancelIdleCallback(reposo);
-  }, [hasta, libre]);
-  return [hasta, soltar];
+  }, [hasta, libre, otras]);
+  return [hasta, soltar, otras];
+}
+
+/** An area, or the spinner it shows at first while its code is still on the way. */
+function Area({ Pantalla }: { Pantalla: Pantalla | null }) {
+  if (Pantalla) return <Pantalla />;
+  return (
+    <ion-content>
+      <CargaCentrada />
+    </ion-content>
+  );
 }
 
 export function VigilanteShell() {
@@ -89,7 +150,7 @@ export function VigilanteShell() {
   const i = areaDe(controller.indice);
   const area = AREAS[i]!;
   const tabs = useRef<HTMLIonTabsElement>(null);
-  const [ultima, mostrada] = useUltimaArea(i);
+  const [ultima, mostrada, otras] = useUltimaArea(i);
 
   useEffect(() => {
     void tabs.current?.select(AREAS[i]!.tab);
@@ -117,7 +178,7 @@ export function VigilanteShell() {
           <ion-tabs ref={tabs}>
             {AREAS.map(({ tab, Pantalla }, k) => (
               <ion-tab key={tab} tab={tab}>
-                <div className="ion-page">{k <= ultima && <Pantalla />}</div>
+                <div className="ion-page">{k <= ultima && <Area Pantalla={Pantalla(otras)} />}</div>
               </ion-tab>
             ))}
             <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
