@@ -99,7 +99,7 @@ test("an area opened while the other areas' code fails to arrive shows a spinner
 }) => {
   let fallar = true;
   esperarErrorDeConsola(/^Failed to load resource: net::ERR_FAILED$/);
-  await page.route(/\/assets\/otras_areas-[\w-]+\.js$/, (ruta) => (fallar ? ruta.abort() : ruta.continue()));
+  await page.route(/\/assets\/shell_areas-[\w-]+\.js$/, (ruta) => (fallar ? ruta.abort() : ruta.continue()));
   await iniciarSesion(page, puerta);
   await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
   await page.locator('ion-tab-button', { hasText: 'Visitas' }).click();

@@ -22,7 +22,7 @@ import { IconoSvg } from '../shared/piezas/icono';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
 
-type OtrasAreas = typeof import('./otras_areas');
+type OtrasAreas = typeof import('./shell_areas');
 type Pantalla = () => ReactNode;
 
 const AREAS: ReadonlyArray<{
@@ -73,7 +73,7 @@ function useOtrasAreas(quiere: boolean): OtrasAreas | null {
     if (!quiere || otras) return;
     let vivo = true;
     let tarea: ReturnType<typeof setTimeout> | undefined;
-    import('./otras_areas').then(
+    import('./shell_areas').then(
       (m) => vivo && setOtras(m),
       () => {
         if (vivo) tarea = setTimeout(() => setIntento((n) => n + 1), REINTENTO_AREAS_MS);
