@@ -98,6 +98,7 @@ function useOtrasAreas(quiere: boolean): OtrasAreas | null {
  */
 function useUltimaArea(i: number): [number, () => void, OtrasAreas | null] {
   const [ultima, setUltima] = useState(i);
+  const [primera] = useState(i);
   const [libre, setLibre] = useState(false);
   const soltar = useCallback(() => setLibre(true), []);
   const inicio = useContext(InicioContext);
@@ -114,6 +115,10 @@ function useUltimaArea(i: number): [number, () => void, OtrasAreas | null] {
       clearTimeout(tarea);
     };
   }, [libre, soltar, inicio]);
+  // A guard who opens another area before they are all there gets them all at once,
+  // before that area shows: none is then left to render under the next thing touched
+  // (the camera opening for an ID card, say).
+  if (i !== primera && ultima < AREAS.length - 1) setUltima(AREAS.length - 1);
   const hasta = Math.max(ultima, i);
   // An area other than the dashboard on view needs the code now.
   const otras = useOtrasAreas(libre || hasta > 0);
