@@ -218,6 +218,26 @@ test('with a stored session the dashboard shows its counts before the other area
     await expect(page.locator(`ion-tab ${area}`).first()).toBeAttached();
 });
 
+test('opening another area before the others exist creates them all before it shows', async ({ page, puerta }) => {
+  // The dashboard's answer is slow, so the other areas are still to come when the guard taps.
+  await puerta.falla({ path: 'turno', delayMs: 3000, veces: 1 });
+  await page.addInitScript(() => {
+    const o = new MutationObserver(() => {
+      if (document.querySelector('ion-tab .zv-visitas')) {
+        o.disconnect();
+        (window as { __areas?: number }).__areas = document.querySelectorAll(
+          'ion-tab .zv-visitas, ion-tab .zv-paquetes, ion-tab .zv-parqueadero',
+        ).length;
+      }
+    });
+    o.observe(document, { childList: true, subtree: true });
+  });
+  await iniciarSesion(page, puerta);
+  await page.locator('ion-tab-button', { hasText: 'Visitas' }).click();
+  await expect(page.getByText('Nueva entrada')).toBeVisible();
+  expect(await page.evaluate(() => (window as { __areas?: number }).__areas)).toBe(3);
+});
+
 test('a dashboard whose answer is slow does not hold up the other areas', async ({ page, puerta }) => {
   await iniciarSesion(page, puerta);
   await page.waitForLoadState('networkidle');
