@@ -1,12 +1,15 @@
 // Logbook rendering benchmark: a 500-entry answer, phone size, 4x CPU throttling.
 // Measures the time from the answer's arrival to the painted list, and the frame
 // times while scrolling to the end, two ways: scripted steps (120 px a frame) and a
-// finger's flicks (touch events through CDP, each let go at speed). The app's cards,
-// whose unseen ones the browser skips, run side by side in the same run with a
-// baseline build of the same source that lays out and paints every card.
+// finger's flicks (touch events through CDP, each let go at speed). The app, whose
+// list grows by a block of cards a frame after the first, runs side by side in the
+// same run with a baseline build of the same source that renders every card with the
+// answer; and, as the floor of what this machine and browser can scroll, a bare page
+// holding the same cards with the same styles and no toolkit or script.
 // Run: npx tsx bench/bitacora.ts [openings per variant, default 7]
 import { loadavg } from 'node:os';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type CDPSession, type ElementHandle, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { arrancarServidor } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
@@ -17,21 +20,21 @@ interface Variante {
   plugins: Plugin[];
 }
 
-/** The baseline: the same cards without the browser's skipping of those out of view. */
-const todoPintado: Plugin = {
-  name: 'bitacora-todo-pintado',
+/** The baseline: the same cards, all rendered with the answer. */
+const todasDeUnaVez: Plugin = {
+  name: 'bitacora-todas-de-una-vez',
   enforce: 'pre',
   transform(codigo, id) {
-    if (!id.endsWith('features/bitacora_screen.css')) return null;
-    const sin = codigo.replace(/^\s*(content-visibility|contain-intrinsic-size):[^;]*;$/gm, '');
-    if (sin === codigo) throw new Error('bench: content-visibility not found in bitacora_screen.css');
-    return sin;
+    if (!id.endsWith('features/bitacora_screen.tsx')) return null;
+    const todas = codigo.replace('completas === tandas ? tandas : tandas.slice(0, 1)', 'tandas');
+    if (todas === codigo) throw new Error('bench: the list growth was not found in bitacora_screen.tsx');
+    return todas;
   },
 };
 
 const VARIANTES: Variante[] = [
-  { nombre: 'cards, unseen skipped (app)', plugins: [] },
-  { nombre: 'every card laid out (baseline)', plugins: [todoPintado] },
+  { nombre: 'first block, then the rest (app)', plugins: [] },
+  { nombre: 'all with the answer (baseline)', plugins: [todasDeUnaVez] },
 ];
 
 function entradas(n: number, semilla: number): string {
@@ -89,10 +92,15 @@ async function preparar(navegador: Browser, url: string): Promise<Pagina> {
 
 type Scroll = 'pasos' | 'dedo';
 
+/** The logbook's scroll host. */
+const desplazable = async (page: Page): Promise<ElementHandle<HTMLElement>> =>
+  (await page
+    .locator('ion-content.zv-bitacora')
+    .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement())) as ElementHandle<HTMLElement>;
+
 /** Scripted: the scroll host moves 120 px a frame until the end; returns the frame times. */
-async function porPasos(page: Page): Promise<number[]> {
-  return page.locator('ion-content.zv-bitacora').evaluate(async (c) => {
-    const el = await (c as HTMLIonContentElement).getScrollElement();
+async function porPasos(host: ElementHandle<HTMLElement>): Promise<number[]> {
+  return host.evaluate(async (el) => {
     const tiempos: number[] = [];
     await new Promise<void>((fin) => {
       let antes = performance.now();
@@ -115,10 +123,8 @@ async function porPasos(page: Page): Promise<number[]> {
  * each let go so the list flings on, the next one 300 ms after; until the end. The touch
  * events go through CDP, as the screen would send them; the page records its frames.
  */
-async function conDedo({ page, cdp }: Pagina): Promise<number[]> {
-  const contenido = page.locator('ion-content.zv-bitacora');
-  await contenido.evaluate(async (c) => {
-    const el = await (c as HTMLIonContentElement).getScrollElement();
+async function conDedo({ page, cdp }: Pagina, host: ElementHandle<HTMLElement>): Promise<number[]> {
+  await host.evaluate((el) => {
     const w = window as unknown as { __cuadros: number[]; __alFinal: boolean };
     w.__cuadros = [];
     w.__alFinal = false;
@@ -132,7 +138,7 @@ async function conDedo({ page, cdp }: Pagina): Promise<number[]> {
     };
     requestAnimationFrame(cuadro);
   });
-  const caja = (await contenido.boundingBox())!;
+  const caja = (await host.boundingBox())!;
   const x = caja.x + caja.width / 2;
   const y = caja.y + caja.height - 60;
   const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -183,11 +189,53 @@ async function medir(p: Pagina, scroll: Scroll | null): Promise<[number, number[
   });
   await page.locator('ion-content.zv-visitas').getByRole('button', { name: 'Bitácora' }).click();
   const ms = await page.evaluate(() => (window as unknown as { __pintado: Promise<number> }).__pintado);
-  const cuadros = scroll === 'pasos' ? await porPasos(page) : scroll === 'dedo' ? await conDedo(p) : [];
+  const cuadros =
+    scroll === 'pasos' ? await porPasos(await desplazable(page)) : scroll === 'dedo' ? await conDedo(p, await desplazable(page)) : [];
   await page.locator('ion-modal.zv-pagina-completa').getByRole('button', { name: 'Volver' }).click();
   await page.locator('ion-modal.zv-pagina-completa').waitFor({ state: 'detached' });
   await page.evaluate(() => performance.clearResourceTimings());
   return [ms, cuadros];
+}
+
+/**
+ * The floor: a bare page with the same 500 cards, styled by the logbook's own card
+ * rules, in a plain scrolling box where the logbook's list sits; no toolkit, no script.
+ */
+async function suelo(navegador: Browser): Promise<Pagina> {
+  const ctx = await navegador.newContext(TELEFONO);
+  const page = await ctx.newPage();
+  const hoja = readFileSync(new URL('../src/features/bitacora_screen.css', import.meta.url), 'utf8');
+  const reglas = [...hoja.matchAll(/^\.zv-bitacora-(lista|tarjeta|nombre) \{[^}]*\}/gm)].map((m) => m[0]);
+  if (reglas.length !== 3) throw new Error('bench: the card rules were not found in bitacora_screen.css');
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const { data } = JSON.parse(entradas(500, 0)) as { data: { items: Array<Record<string, string | null>> } };
+  const tarjetas = data.items.map(
+    (r) =>
+      `<div class="zv-bitacora-tarjeta"><div class="zv-bitacora-nombre">${esc(r.nombre!)}</div>${esc(
+        `${r.tipo} · ${r.torre}-${r.numero}${r.placa ? ` · ${r.placa}` : ''}\n${r.entrada_at}${r.salida_at ? ` · Salió ${r.salida_at}` : ' · Adentro'}`,
+      )}</div>`,
+  );
+  await page.setContent(
+    `<style>:root{--zv-gris:#6b6578;--md-sys-color-on-surface:#1d1b20}body{margin:0;font-family:Roboto,'Noto Sans',sans-serif;background:#f6f4fb}#lista{position:fixed;inset:264px 0 0 0;overflow-y:auto}${reglas.join('')}</style><div id="lista"><div class="zv-bitacora-lista">${tarjetas.join('')}</div></div>`,
+  );
+  // A page set from a string runs no init script.
+  await page.evaluate('window.__name = (f) => f;');
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp };
+}
+
+/** Scrolls the floor page to the end `veces` times, in turn scripted and by finger. */
+async function medirSuelo(p: Pagina, veces: number): Promise<{ pasos: number[]; dedo: number[] }> {
+  const res = { pasos: [] as number[], dedo: [] as number[] };
+  const host = (await p.page.$('#lista')) as ElementHandle<HTMLElement>;
+  for (let i = 0; i < veces; i++) {
+    await host.evaluate((el) => (el.scrollTop = 0));
+    await p.page.waitForTimeout(300);
+    if (i % 2) res.dedo.push(...(await conDedo(p, host)));
+    else res.pasos.push(...(await porPasos(host)));
+  }
+  return res;
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -225,6 +273,7 @@ async function comparar(variantes: Variante[], n: number): Promise<void> {
     const paginas: Pagina[] = [];
     for (const s of servidores) paginas.push(await preparar(navegador, s.url));
     const res = variantes.map(() => ({ pintar: [] as number[], pasos: [] as number[], dedo: [] as number[] }));
+    const piso = await suelo(navegador);
     const cargaAntes = carga();
     for (let i = 0; i < n; i++) {
       const scroll: Scroll | null = i >= 6 ? null : i % 2 ? 'dedo' : 'pasos';
@@ -235,6 +284,8 @@ async function comparar(variantes: Variante[], n: number): Promise<void> {
         if (scroll) res[k]![scroll].push(...cuadros);
       }
     }
+    await piso.page.bringToFront();
+    const delSuelo = await medirSuelo(piso, Math.min(n, 6));
     console.log(
       `Logbook, 500 entries, 412x915, CPU throttling 4x, ${n} openings per variant; scrolled to the end on the first ${Math.min(n, 6)},`,
     );
@@ -251,6 +302,8 @@ async function comparar(variantes: Variante[], n: number): Promise<void> {
       );
       return f;
     });
+    const s = { pasos: resumir(delSuelo.pasos), dedo: resumir(delSuelo.dedo) };
+    console.log(`${'bare page, same cards (floor)'.padEnd(32)} painted    - ms | scripted: ${fmt(s.pasos)} | finger: ${fmt(s.dedo)}`);
     const [app, base] = filas as [(typeof filas)[0], ...typeof filas];
     if (base) console.log(`ratio baseline/app: paint ${(base.pintar / app.pintar).toFixed(2)}x`);
     const met = app.pintar <= 150 && cumple(app.pasos) && cumple(app.dedo);

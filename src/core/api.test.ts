@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import {
+  _parsearConMotor,
   ApiClient,
   ApiException,
   asList,
@@ -198,6 +200,30 @@ describe('_uri and query encoding', () => {
   it('fails on a base URL that cannot be parsed', async () => {
     const e = await fallo(new ApiClient('no es url', null, WEB).get('health'));
     expect(e.mensaje).toBe(URL_INVALIDA);
+  });
+});
+
+describe('the engine parser and the script parser', () => {
+  // Node gives a reviver the number's source only behind this flag; the browsers of the phones give it as is.
+  setFlagsFromString('--harmony-json-parse-with-source');
+  const forma = (v: unknown): unknown =>
+    isLosslessNumber(v)
+      ? { lexema: v.value }
+      : Array.isArray(v)
+        ? v.map(forma)
+        : v !== null && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, forma(x)]))
+          : v;
+  it.each([
+    '{"ok":true,"data":{"items":[{"id":98765432109876543210,"valor":12.0,"tasa":-1.5e-3,"cero":-0,"n":null}]}}',
+    '[1e400, 0.1, 12500, "12500", "\\u00e9", {"__proto__": {"x": 1}}, [], {}]',
+    '  {"a" : [ true , false , null ] }  ',
+  ])('give the same values and lexemes for %s', (texto) => {
+    expect(forma(_parsearConMotor(texto))).toEqual(forma(parse(texto)));
+  });
+  it.each(['{"a":1,}', '[01]', '{"a":1} x', '', '"\\ud800'])('both refuse %j', (texto) => {
+    expect(() => parse(texto)).toThrow();
+    expect(() => _parsearConMotor(texto)).toThrow();
   });
 });
 

@@ -11,9 +11,28 @@ export interface JsonObject {
 
 export const esObjeto = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 
+type Revividor = (clave: string, valor: unknown, contexto?: { source?: string }) => unknown;
+const conRevividor = JSON.parse as (texto: string, r: Revividor) => unknown;
+
+const numeroExacto: Revividor = (_k, v, c) => (typeof v === 'number' && c?.source !== undefined ? new LosslessNumber(c.source) : v);
+
+/** Whether the engine hands a reviver each number's source text (WebView 114 and later). */
+const conFuente = (() => {
+  let visto = false;
+  try {
+    conRevividor('1', (_k, _v, c) => (visto = c?.source === '1'));
+  } catch {
+    return false;
+  }
+  return visto;
+})();
+
+/** The engine's own parser, several times faster than one in script, with each number's lexeme from its source text. */
+export const _parsearConMotor = (texto: string): Json => conRevividor(texto, numeroExacto) as Json;
+
 /** Parses server JSON keeping every number's lexeme. Throws on invalid JSON. */
 export function parsearJson(texto: string): Json {
-  return parse(texto) as Json;
+  return conFuente ? _parsearConMotor(texto) : (parse(texto) as Json);
 }
 
 export function jsonTexto(v: Json | undefined): string {

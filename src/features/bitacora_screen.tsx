@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
@@ -45,38 +45,53 @@ export function lineasRegistro(r: JsonObject): [string, string] {
   return [segunda, `${fechaHora(textoDe(r.entrada_at))}${salida}`];
 }
 
+/** A line break in the server's text would show as one under `pre-line`; elsewhere it is a space. */
+const enUnaLinea = (t: string) => t.replace(/\r\n?|\n/g, ' ');
+
 export function _Registro({ r }: { r: JsonObject }) {
   const [segunda, tercera] = lineasRegistro(r);
+  // Two lines in one text node: a card is two elements, not four, to create, style and lay out.
   return (
     <div className="zv-bitacora-tarjeta">
       <div className="zv-bitacora-nombre">{textoDe(r.nombre)}</div>
-      <div>{segunda}</div>
-      <div className="zv-bitacora-horas">{tercera}</div>
+      {`${enUnaLinea(segunda)}\n${enUnaLinea(tercera)}`}
     </div>
   );
 }
 
-/** Cards per block; the browser skips the blocks out of view as a whole. */
-const TANDA = 10;
+/** Cards per block; the first block comes with the answer. */
+const TANDA = 20;
 
-/**
- * Up to 500 cards come at once. All are in the page, in blocks whose layout and paint
- * the browser skips while out of view, so scrolling runs no script; one block per ten
- * cards keeps the browser's check of what is in view short. Memoised, so typing in the
- * search field does not rebuild the cards.
- */
-const ListaBitacora = memo(function ListaBitacora({ registros }: { registros: JsonObject[] }) {
-  const tandas: JsonObject[][] = [];
-  for (let i = 0; i < registros.length; i += TANDA) tandas.push(registros.slice(i, i + TANDA));
-  // biome-ignore-start lint/suspicious/noArrayIndexKey: entries carry no key of their own and cards no state; a new answer refills them in place.
-  return tandas.map((t, k) => (
-    <div key={k} className="zv-bitacora-tanda">
-      {t.map((r, i) => (
+const Tanda = memo(function Tanda({ registros }: { registros: JsonObject[] }) {
+  return (
+    <div className="zv-bitacora-tanda">
+      {registros.map((r, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries carry no key of their own and cards no state.
         <_Registro key={i} r={r} />
       ))}
     </div>
-  ));
-  // biome-ignore-end lint/suspicious/noArrayIndexKey: see above.
+  );
+});
+
+/**
+ * Up to 500 cards come at once, all laid out, so that scrolling runs no script and lays
+ * out nothing. The first block, more than a screenful, is rendered with the answer; the
+ * others follow in a transition, built in short slices and laid out together once built.
+ * Memoised, so typing in the search field does not rebuild the cards.
+ */
+const ListaBitacora = memo(function ListaBitacora({ registros }: { registros: JsonObject[] }) {
+  const tandas = useMemo(() => {
+    const t: JsonObject[][] = [];
+    for (let i = 0; i < registros.length; i += TANDA) t.push(registros.slice(i, i + TANDA));
+    return t;
+  }, [registros]);
+  const [completas, fijarCompletas] = useState<JsonObject[][] | null>(null);
+  useEffect(() => {
+    if (tandas.length > 1) startTransition(() => fijarCompletas(tandas));
+  }, [tandas]);
+  const vistas = completas === tandas ? tandas : tandas.slice(0, 1);
+  // biome-ignore lint/suspicious/noArrayIndexKey: a block is its place in the answer.
+  return vistas.map((t, k) => <Tanda key={k} registros={t} />);
 });
 
 const dia = (texto: string): Date | null => {

@@ -77,10 +77,26 @@ async function abrir<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, op
     root.unmount();
   });
   const yendose = modal.onWillDismiss();
+  if (!opciones.hoja) tapar(modal);
   turno.subir(modal);
   await modal.present();
   await (opciones.devolverAlIrse ? yendose : cerrado);
   return resultado ? (resultado as { valor: T }).valor : null;
+}
+
+/**
+ * A full page, once risen, covers the shell: marked, the shell below is kept as it is
+ * (typed text, scroll places) but neither laid out nor painted, so the page's frames
+ * do not pay for it. The mark goes as the page starts to close, before the shell shows
+ * again; a page taken out of the document by any other way takes its mark with it.
+ */
+function tapar(modal: HTMLElement): void {
+  modal.addEventListener('ionModalDidPresent', (ev) => {
+    if (ev.target === modal && modal.isConnected && !modal.classList.contains('overlay-hidden')) modal.classList.add('zv-tapa');
+  });
+  modal.addEventListener('ionModalWillDismiss', (ev) => {
+    if (ev.target === modal) modal.classList.remove('zv-tapa');
+  });
 }
 
 type Capa = HTMLElement & { presented?: boolean; onDidDismiss(): Promise<unknown> };
