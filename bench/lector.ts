@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { interpretarCodigoCedula } from '../src/core/cedula.ts';
 import { registroCedula } from '../src/test/cedula.ts';
-import { escribirClip } from '../src/test/clip_cedula.ts';
+import { camaraConClip, escribirClip } from '../src/test/clip_cedula.ts';
 import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
@@ -127,12 +127,7 @@ const mediana = (xs: number[]) => {
 
 const navegador = await chromium.launch({
   executablePath: rutaChromium(),
-  args: [
-    '--disable-gpu',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-  ],
+  args: ['--disable-gpu', ...camaraConClip(clip)],
 });
 try {
   const filas: Array<[string, Lectura[]]> = [];

@@ -18,6 +18,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
+import { camaraConClip } from '../src/test/clip_cedula.ts';
 import { dibujarPlaca, escribirClipPlacas, VARIANTES } from '../src/test/placas.ts';
 import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tesseract, ZONA_PAGINA } from './placas_node.ts';
 import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
@@ -153,12 +154,7 @@ async function medir(page: Page): Promise<{ ms: number; momentos: string; bytes:
 
 const navegador = await chromium.launch({
   executablePath: rutaChromium(),
-  args: [
-    '--disable-gpu',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-  ],
+  args: ['--disable-gpu', ...camaraConClip(clip)],
 });
 try {
   console.log(`press "Leer placa" → Placa filled, cold, ${N} runs each`);

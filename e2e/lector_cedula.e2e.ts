@@ -6,11 +6,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { interpretarCodigoCedula } from '../src/core/cedula';
 import { registroCedula } from '../src/test/cedula';
-import { escribirClip } from '../src/test/clip_cedula';
+import { camaraConClip, escribirClip } from '../src/test/clip_cedula';
 import { expect, iniciarSesion, lanzarNavegador, test, type Puerta } from './base';
-
-const CAMARA_FALSA = '--use-fake-device-for-media-stream';
-const SIN_PREGUNTA = '--use-fake-ui-for-media-stream';
 
 let carpeta = '';
 test.beforeAll(() => {
@@ -19,10 +16,10 @@ test.beforeAll(() => {
 test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
 /** Writes the clip and opens the app in a browser whose camera plays it. */
-async function conCamara(puerta: Puerta, clip: Parameters<typeof escribirClip>[1], extra: string[] = [SIN_PREGUNTA]) {
+async function conCamara(puerta: Puerta, clip: Parameters<typeof escribirClip>[1], permiso?: string[]) {
   const ruta = join(carpeta, `${test.info().testId}.y4m`);
   escribirClip(ruta, clip);
-  const b = await lanzarNavegador([CAMARA_FALSA, ...extra, `--use-file-for-fake-video-capture=${ruta}`]);
+  const b = await lanzarNavegador(camaraConClip(ruta, permiso));
   await iniciarSesion(b.page, puerta);
   return b;
 }

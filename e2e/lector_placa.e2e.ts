@@ -4,11 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { camaraConClip } from '../src/test/clip_cedula';
 import { dibujarPlaca, dibujarSinPlaca, escribirClipPlacas, type OpcionesPlaca } from '../src/test/placas';
 import { esperarPresentada, expect, iniciarSesion, lanzarNavegador, type Puerta, test } from './base';
 
-const CAMARA_FALSA = '--use-fake-device-for-media-stream';
-const SIN_PREGUNTA = '--use-fake-ui-for-media-stream';
 const AHORA = '2026-03-09T15:00:00Z';
 
 let carpeta = '';
@@ -23,14 +22,14 @@ test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
  * and the page shows about half its width: a plate of a third of the clip's width fills
  * most of the plate frame.
  */
-async function conCamara(puerta: Puerta, request: APIRequestContext, placa: Omit<OpcionesPlaca, 'semilla'> | null, extra = [SIN_PREGUNTA]) {
+async function conCamara(puerta: Puerta, request: APIRequestContext, placa: Omit<OpcionesPlaca, 'semilla'> | null, permiso?: string[]) {
   const ruta = join(carpeta, `${test.info().testId}.y4m`);
   const cuadros = Array.from({ length: 6 }, (_, i) =>
     placa ? dibujarPlaca({ ...placa, semilla: i + 1 }) : dibujarSinPlaca({ semilla: i + 1 }),
   );
   escribirClipPlacas(ruta, cuadros);
   expect((await request.post(`${puerta.url}/__pruebas/reiniciar`, { data: { instante: AHORA } })).ok()).toBeTruthy();
-  const b = await lanzarNavegador([CAMARA_FALSA, ...extra, `--use-file-for-fake-video-capture=${ruta}`]);
+  const b = await lanzarNavegador(camaraConClip(ruta, permiso));
   await b.page.clock.setFixedTime(Date.parse(AHORA));
   await iniciarSesion(b.page, puerta);
   return b;

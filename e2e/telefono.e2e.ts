@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { escribirClip } from '../src/test/clip_cedula';
+import { camaraConClip, escribirClip } from '../src/test/clip_cedula';
 import {
   DEMO_CLAVE,
   esperarPresentada,
@@ -341,11 +341,7 @@ test.describe('accessibility of the scanner page', () => {
   test('with a camera', async ({ puerta }) => {
     const ruta = join(carpeta, 'qr.y4m');
     escribirClip(ruta, { formato: 'qrcode', bytes: new TextEncoder().encode('https://zelta.example/pase/1'), modulo: 8 });
-    const { navegador, page } = await lanzarNavegador([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${ruta}`,
-    ]);
+    const { navegador, page } = await lanzarNavegador(camaraConClip(ruta));
     try {
       await iniciarSesion(page, puerta);
       await abrirLector(page);
