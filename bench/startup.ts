@@ -4,8 +4,11 @@
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
 // two baselines built with the same toolchain: one Ionic button through @ionic/react
 // and one through @ionic/core elements; and, for scale, the @ionic/core page with the
-// login's two outlined fields above its button. Every page times itself. Below the
-// totals, a breakdown per phase from the page's own clock (median of each phase).
+// login's two outlined fields above its button. With the installed shell, also for
+// scale, a floor: the shell's first frame as static toolkit elements with the app's
+// styles and no app code (`bench/startup/piso.tsx`), loaded warm as the installed app
+// is. Every page times itself. Below the totals, a breakdown per phase from the
+// page's own clock (median of each phase).
 import { createServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -34,7 +37,13 @@ async function construir() {
     build: {
       outDir: join(salida, 'base'),
       emptyOutDir: true,
-      rollupOptions: { input: { react: join(raiz, 'bench/startup/react.html'), core: join(raiz, 'bench/startup/core.html') } },
+      rollupOptions: {
+        input: {
+          react: join(raiz, 'bench/startup/react.html'),
+          core: join(raiz, 'bench/startup/core.html'),
+          piso: join(raiz, 'bench/startup/piso.html'),
+        },
+      },
     },
   });
 }
@@ -242,6 +251,33 @@ function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: n
   medida.cssGzip = r.css;
 }
 
+/** Custom elements of the shell's first frame, by name: the other areas' tabs left empty. */
+const elementosDe = (html: string): string =>
+  [...html.matchAll(/<(ion-[a-z-]+)/g)]
+    .map((m) => m[1]!)
+    .sort()
+    .join(' ');
+
+/**
+ * The floor is a snapshot of the shell's light DOM: warns when the app's shell, once
+ * its counts show, has other toolkit elements than the snapshot, so the floor is retaken.
+ */
+async function compararPiso(pagina: import('@playwright/test').Page): Promise<void> {
+  await pagina.reload();
+  await pagina.locator(LISTO_SHELL).waitFor();
+  const vivo = await pagina.evaluate(() => {
+    const c = document.querySelector('.zv-raiz-shell')!.cloneNode(true) as HTMLElement;
+    for (const t of [...c.querySelectorAll('ion-tab')].slice(1)) t.firstElementChild?.replaceChildren();
+    for (const r of c.querySelectorAll('ion-refresher-content')) r.replaceChildren();
+    return c.outerHTML;
+  });
+  const foto = readFileSync(join(raiz, 'bench/startup/piso_shell.html'), 'utf8');
+  if (elementosDe(vivo) !== elementosDe(foto))
+    console.log(
+      `\nfloor: the app's shell now has other elements than bench/startup/piso_shell.html:\n  app:  ${elementosDe(vivo)}\n  floor: ${elementosDe(foto)}`,
+    );
+}
+
 /**
  * The installed app: one context whose first visit installed the build's service
  * worker (and, with `conSesion`, signed in), then every load a new page of it, the
@@ -250,7 +286,7 @@ function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: n
  * leave out what a busy machine adds to one round and not the next. Null when the
  * build registers no worker.
  */
-async function medirInstalada(url: string, conSesion: boolean, core: string): Promise<[Medida, Medida] | null> {
+async function medirInstalada(url: string, conSesion: boolean, core: string, piso?: string): Promise<[Medida, Medida, Medida?] | null> {
   const navegador = await lanzar();
   try {
     const ctx = await navegador.newContext(TELEFONO);
@@ -269,14 +305,29 @@ async function medirInstalada(url: string, conSesion: boolean, core: string): Pr
       await primera.getByRole('button', { name: 'Entrar' }).click();
       await primera.locator('ion-tab-bar').waitFor();
     }
+    if (conSesion && piso) await compararPiso(primera);
     await primera.close();
     const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
     const base: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
+    const suelo: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
+    // The floor is loaded warm, as the installed app is: its files and their compiled code in the caches.
+    const ctxPiso = piso ? await navegador.newContext(TELEFONO) : null;
+    if (ctxPiso && piso) {
+      await ctxPiso.addInitScript(observador(LISTO_SHELL));
+      for (let k = 0; k < 3; k++) await cargar(ctxPiso, piso);
+    }
+    const turnos = piso ? ['app', 'core', 'piso'] : ['app', 'core'];
     for (let i = 0; i < cargas + 1; i++) {
-      for (const cual of i % 2 ? ['app', 'core'] : ['core', 'app']) {
+      for (let j = 0; j < turnos.length; j++) {
+        const cual = turnos[(i + j) % turnos.length];
         if (cual === 'app') {
           const r = await cargar(ctx, url);
           if (i > 0) anotar(medida, r);
+          continue;
+        }
+        if (cual === 'piso' && ctxPiso && piso) {
+          const r = await cargar(ctxPiso, piso);
+          if (i > 0) anotar(suelo, r);
           continue;
         }
         const frio = await navegador.newContext(TELEFONO);
@@ -290,7 +341,7 @@ async function medirInstalada(url: string, conSesion: boolean, core: string): Pr
     await servida.goto(url);
     const controlada = await servida.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlada) throw new Error('the pages of the installed app were not served by its worker');
-    return [medida, base];
+    return piso ? [medida, base, suelo] : [medida, base];
   } finally {
     await navegador.close();
   }
@@ -402,23 +453,27 @@ if (process.argv.includes('--sin-instalada')) process.exit(0);
 const { url: puerta, proceso } = await arrancarServidor({ VIGILANTE_DIST: join(salida, 'app') });
 try {
   const login = await medirInstalada(`${puerta}/`, false, `${base}/base/core.html`);
-  const shell = login && (await medirInstalada(`${puerta}/`, true, `${base}/base/core.html`));
+  const shell = login && (await medirInstalada(`${puerta}/`, true, `${base}/base/core.html`, `${base}/base/piso.html`));
   if (!login || !shell) {
     console.log('\ninstalled app: the build registers no service worker; nothing to measure');
   } else {
+    const [app, core, piso] = shell;
     const instalada: Array<[string, Medida, Medida, string]> = [
-      ['installed: login', ...login, '1.10x'],
-      ['installed: shell', ...shell, '1.50x'],
+      ['installed: login', login[0], login[1], '(goal <= 1.10x)'],
+      ['installed: shell', app, core, '(goal <= 1.50x)'],
     ];
+    // For scale, not a goal: what the shell's first frame costs in toolkit elements alone.
+    if (piso) instalada.push(['floor: shell, static', piso, core, '(no app code)']);
     console.log(
       `\ninstalled app (service worker warm, one context), 4x CPU throttling, ${cargas} loads each (median, min-max), in turns with a cold @ionic/core page`,
     );
     for (const [nombre, m, c, meta] of instalada) {
       console.log(
         `${nombre.padEnd(24)} ${String(mediana(m.ms)).padStart(5)} ms  (${Math.min(...m.ms)}-${Math.max(...m.ms)})   core in its rounds ${mediana(c.ms)} ms   ` +
-          `/ core ${(mediana(m.ms) / mediana(c.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(m, c)}   (goal <= ${meta})`,
+          `/ core ${(mediana(m.ms) / mediana(c.ms)).toFixed(2)}x, median of the rounds' ratios ${porRonda(m, c)}   ${meta}`,
       );
     }
+    if (piso) console.log(`installed shell / floor: median of the rounds' ratios ${porRonda(app, piso)}`);
     desglose(instalada.map(([n, m]) => [n, m]));
   }
 } finally {
