@@ -206,5 +206,5 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
 
 /** Opens the logbook as a full page over the shell; resolves when the guard goes back. */
 export async function abrirBitacora(): Promise<void> {
-  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { titulo: 'Bitácora' });
+  await abrirPagina<true>((cerrar) => <BitacoraScreen cerrar={() => cerrar(true)} />, { titulo: 'Bitácora', cubre: true });
 }

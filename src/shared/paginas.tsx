@@ -26,6 +26,12 @@ export interface OpcionesPagina {
   conTeclado?: boolean;
   /** A turn the opener took before starting work of its own for the page (a camera). */
   turno?: Turno;
+  /**
+   * A full page that stays up and scrolls a long list: once risen it covers the
+   * shell (see `tapar`). A page that closes within moments (a camera reading one
+   * code) gains nothing from it, and the switch would land in the middle of its work.
+   */
+  cubre?: boolean;
 }
 
 /**
@@ -77,25 +83,54 @@ async function abrir<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, op
     root.unmount();
   });
   const yendose = modal.onWillDismiss();
-  if (!opciones.hoja) tapar(modal);
+  if (opciones.cubre && !opciones.hoja) tapar(modal);
   turno.subir(modal);
   await modal.present();
   await (opciones.devolverAlIrse ? yendose : cerrado);
   return resultado ? (resultado as { valor: T }).valor : null;
 }
 
+/** The full pages now risen over the shell. */
+const tapando = new Set<HTMLElement>();
+/** Watches the app element's children while a page covers the shell, for a page removed without closing. */
+let vigia: MutationObserver | null = null;
+
 /**
- * A full page, once risen, covers the shell: marked, the shell below is kept as it is
- * (typed text, scroll places) but neither laid out nor painted, so the page's frames
- * do not pay for it. The mark goes as the page starts to close, before the shell shows
+ * Marks the app element while a risen page covers the shell; a page no longer in the
+ * document no longer counts. The mark is a class on the app element, changed only
+ * when the page has risen and as it starts to close: a rule that looked at the
+ * pages themselves would have the browser match the whole app again at each change
+ * of their classes while they rise.
+ */
+function marcarTapa(): void {
+  for (const m of tapando) if (!m.isConnected) tapando.delete(m);
+  const app = document.querySelector('ion-app');
+  app?.classList.toggle('zv-tapada', tapando.size > 0);
+  if (tapando.size === 0) {
+    vigia?.disconnect();
+    vigia = null;
+  } else if (!vigia && app) {
+    vigia = new MutationObserver(marcarTapa);
+    vigia.observe(app, { childList: true });
+  }
+}
+
+/**
+ * A full page, once risen, covers the shell: the shell below is kept as it is (typed
+ * text, scroll places) but neither laid out nor painted, so the page's frames do not
+ * pay for it. The mark goes as the page starts to close, before the shell shows
  * again; a page taken out of the document by any other way takes its mark with it.
  */
 function tapar(modal: HTMLElement): void {
   modal.addEventListener('ionModalDidPresent', (ev) => {
-    if (ev.target === modal && modal.isConnected && !modal.classList.contains('overlay-hidden')) modal.classList.add('zv-tapa');
+    if (ev.target !== modal || !modal.isConnected || modal.classList.contains('overlay-hidden')) return;
+    tapando.add(modal);
+    marcarTapa();
   });
   modal.addEventListener('ionModalWillDismiss', (ev) => {
-    if (ev.target === modal) modal.classList.remove('zv-tapa');
+    if (ev.target !== modal) return;
+    tapando.delete(modal);
+    marcarTapa();
   });
 }
 
