@@ -97,10 +97,9 @@ let vigia: MutationObserver | null = null;
 
 /**
  * Marks the app element while a risen page covers the shell; a page no longer in the
- * document no longer counts. The mark is a class on the app element, changed only
- * when the page has risen and as it starts to close: a rule that looked at the
- * pages themselves would have the browser match the whole app again at each change
- * of their classes while they rise.
+ * document no longer counts. A class on the app element that the rule pairs with the
+ * shell's own element restyles that one element; a `:has()` on the app element
+ * looking for the marked page restyled the whole app each time the mark came or went.
  */
 function marcarTapa(): void {
   for (const m of tapando) if (!m.isConnected) tapando.delete(m);
