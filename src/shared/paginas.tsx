@@ -115,7 +115,7 @@ function marcarTapa(): void {
 }
 
 /**
- * A full page, once risen, covers the shell: the shell below is kept as it is (typed
+ * A full page opened with `cubre`, once risen, covers the shell: the shell below is kept as it is (typed
  * text, scroll places) but neither laid out nor painted, so the page's frames do not
  * pay for it. The mark goes as the page starts to close, before the shell shows
  * again; a page taken out of the document by any other way takes its mark with it.
