@@ -226,25 +226,48 @@ async function cargar(ctx: BrowserContext, url: string): Promise<{ ms: number; m
  */
 async function medirEnTurnos(paginas: Array<{ url: string; listo: string }>): Promise<Medida[]> {
   const navegador = await lanzar();
-  const medidas = paginas.map((): Medida => ({ ms: [], momentos: [], jsGzip: 0, cssGzip: 0 }));
-  for (let i = 0; i < cargas + 1; i++) {
-    // Each round starts with the next page, so no page always follows the same one.
-    for (let j = 0; j < paginas.length; j++) {
-      const k = (i + j) % paginas.length;
-      const { url, listo } = paginas[k]!;
-      const ctx = await navegador.newContext(TELEFONO);
-      await ctx.addInitScript(observador(listo));
-      const r = await cargar(ctx, url);
-      // the first round warms the disk cache of the process
-      if (i > 0) anotar(medidas[k]!, r);
-      await ctx.close();
-    }
-  }
+  const medidas = await enTurnos(
+    paginas.map(
+      ({ url, listo }) =>
+        () =>
+          cargarEnFrio(navegador, url, listo),
+    ),
+  );
   await navegador.close();
   return medidas;
 }
 
-function anotar(medida: Medida, r: { ms: number; m: Momentos; js: number; css: number }): void {
+type Carga = Awaited<ReturnType<typeof cargar>>;
+
+const nuevaMedida = (): Medida => ({ ms: [], momentos: [], jsGzip: 0, cssGzip: 0 });
+
+/** One load of `url` in a context of its own, made for it and closed after. */
+async function cargarEnFrio(navegador: Browser, url: string, listo: string): Promise<Carga> {
+  const ctx = await navegador.newContext(TELEFONO);
+  await ctx.addInitScript(observador(listo));
+  const r = await cargar(ctx, url);
+  await ctx.close();
+  return r;
+}
+
+/**
+ * `cargas` rounds of one load of each page; each round starts with the next page, so
+ * no page always follows the same one. A first round, not counted, warms the disk
+ * cache of the process.
+ */
+async function enTurnos(paginas: Array<() => Promise<Carga>>): Promise<Medida[]> {
+  const medidas = paginas.map(nuevaMedida);
+  for (let i = 0; i < cargas + 1; i++) {
+    for (let j = 0; j < paginas.length; j++) {
+      const k = (i + j) % paginas.length;
+      const r = await paginas[k]!();
+      if (i > 0) anotar(medidas[k]!, r);
+    }
+  }
+  return medidas;
+}
+
+function anotar(medida: Medida, r: Carga): void {
   medida.ms.push(r.ms);
   medida.momentos.push(r.m);
   medida.jsGzip = r.js;
@@ -282,9 +305,9 @@ async function compararPiso(pagina: import('@playwright/test').Page): Promise<vo
  * The installed app: one context whose first visit installed the build's service
  * worker (and, with `conSesion`, signed in), then every load a new page of it, the
  * worker serving the app's files. Each round also loads the core page cold, in its
- * own context, the two taking turns as in `medirEnTurnos`, so the rounds' ratios
- * leave out what a busy machine adds to one round and not the next. Null when the
- * build registers no worker.
+ * own context, and with `piso` the floor warm, in one context of its own; they take
+ * turns (`enTurnos`), so the rounds' ratios leave out what a busy machine adds to one
+ * round and not the next. Null when the build registers no worker.
  */
 async function medirInstalada(url: string, conSesion: boolean, core: string, piso?: string): Promise<[Medida, Medida, Medida?] | null> {
   const navegador = await lanzar();
@@ -307,41 +330,20 @@ async function medirInstalada(url: string, conSesion: boolean, core: string, pis
     }
     if (conSesion && piso) await compararPiso(primera);
     await primera.close();
-    const medida: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
-    const base: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
-    const suelo: Medida = { ms: [], momentos: [], jsGzip: 0, cssGzip: 0 };
-    // The floor is loaded warm, as the installed app is: its files and their compiled code in the caches.
-    const ctxPiso = piso ? await navegador.newContext(TELEFONO) : null;
-    if (ctxPiso && piso) {
+    const paginas = [() => cargar(ctx, url), () => cargarEnFrio(navegador, core, '#listo')];
+    if (piso) {
+      // The floor is loaded warm, as the installed app is: its files and their compiled code in the caches.
+      const ctxPiso = await navegador.newContext(TELEFONO);
       await ctxPiso.addInitScript(observador(LISTO_SHELL));
       for (let k = 0; k < 3; k++) await cargar(ctxPiso, piso);
+      paginas.push(() => cargar(ctxPiso, piso));
     }
-    const turnos = piso ? ['app', 'core', 'piso'] : ['app', 'core'];
-    for (let i = 0; i < cargas + 1; i++) {
-      for (let j = 0; j < turnos.length; j++) {
-        const cual = turnos[(i + j) % turnos.length];
-        if (cual === 'app') {
-          const r = await cargar(ctx, url);
-          if (i > 0) anotar(medida, r);
-          continue;
-        }
-        if (cual === 'piso' && ctxPiso && piso) {
-          const r = await cargar(ctxPiso, piso);
-          if (i > 0) anotar(suelo, r);
-          continue;
-        }
-        const frio = await navegador.newContext(TELEFONO);
-        await frio.addInitScript(observador('#listo'));
-        const r = await cargar(frio, core);
-        if (i > 0) anotar(base, r);
-        await frio.close();
-      }
-    }
+    const [medida, base, suelo] = (await enTurnos(paginas)) as [Medida, Medida, Medida?];
     const servida = await ctx.newPage();
     await servida.goto(url);
     const controlada = await servida.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlada) throw new Error('the pages of the installed app were not served by its worker');
-    return piso ? [medida, base, suelo] : [medida, base];
+    return [medida, base, suelo];
   } finally {
     await navegador.close();
   }
