@@ -100,6 +100,15 @@ export class Puerta {
   }
 }
 
+/**
+ * Waits until the areas off view, which load after the dashboard shows, have loaded too:
+ * a fault armed for the next shift summary before then goes to one of their loads.
+ */
+export async function esperarAreasCargadas(page: Page) {
+  await expect(page.locator('ion-tab .zv-parq-lista').first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
+}
+
 /** Signs in through the login screen and waits for the shell. */
 export async function iniciarSesion(page: Page, puerta: Puerta) {
   await page.goto(puerta.url);

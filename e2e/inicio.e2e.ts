@@ -2,6 +2,7 @@ import {
   cerrarError,
   DEMO_CLAVE,
   DEMO_EMAIL,
+  esperarAreasCargadas,
   esperarErrorDeConsola,
   expect,
   iniciarSesion,
@@ -334,9 +335,8 @@ test('pulling the dashboard down reloads it once; a failed reload keeps the coun
   await iniciarSesion(page, puerta);
   const turno = page.locator('ion-tab').first();
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
-  // The areas off view load after the dashboard shows; the last of them is done before the record starts.
-  await expect(page.locator('ion-tab .zv-parq-lista').first()).toBeAttached();
-  await page.waitForLoadState('networkidle');
+  // The last of the areas' loads is done before the record starts.
+  await esperarAreasCargadas(page);
   await puerta.falla({ path: 'turno', delayMs: 1200, veces: 1 });
   await puerta.limpiarRegistro();
   await tirarHastaVer(page, turno.locator('ion-content'), turno.locator('ion-progress-bar'));

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { camaraConClip, escribirClip } from '../src/test/clip_cedula';
 import {
   DEMO_CLAVE,
+  esperarAreasCargadas,
   esperarPresentada,
   expect,
   iniciarSesion,
@@ -208,6 +209,7 @@ test('pulling down shows one indicator at a time, clear of the title', async ({ 
   await iniciarSesion(page, puerta);
   const turno = page.locator('ion-tab').first();
   await expect(turno.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4');
+  await esperarAreasCargadas(page);
   await puerta.falla({ path: 'turno', delayMs: 1500, veces: 1 });
   await tirarHastaVer(page, turno.locator('ion-content'), turno.locator('ion-progress-bar'));
   await expect(turno.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);

@@ -207,3 +207,21 @@ for (const a of ABRIDORES) {
     });
   }
 }
+
+test('parking: a tap right after the view has scrolled itself to its tab opens the sheet', async ({ page, puerta }) => {
+  await area(page, puerta, 'Parqueadero');
+  const boton = venta(page).getByRole('button', { name: 'Abrir', exact: true });
+  await expect(boton).toBeVisible();
+  const { x, y } = centro((await boton.boundingBox())!);
+  // The toolkit scrolls the view itself on each render of the area and each tap on a tab,
+  // and marks it while it does.
+  await page.evaluate(async () => {
+    const vista = document.querySelector('ion-segment-view.zv-parq-vista') as HTMLElement & {
+      setContent(id: string, suave: boolean): Promise<void>;
+    };
+    await vista.setContent('zv-parq-venta', false);
+    while (!vista.classList.contains('segment-view-scroll-disabled')) await new Promise(requestAnimationFrame);
+  });
+  await page.touchscreen.tap(x, y);
+  await expect(arriba(page).getByText('Abrir caja').first()).toBeVisible();
+});

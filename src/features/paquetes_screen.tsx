@@ -6,7 +6,7 @@ import { defineCustomElement as defRipple } from '@ionic/core/components/ion-rip
 import { defineCustomElement as defSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { conTurno, type Turno } from '../shared/capas';
+import { type Apertura, conApertura } from '../shared/capas';
 import { conClave } from '../shared/claves';
 import { useEstado } from '../shared/estado_vista';
 import { iconosPaquetes as icp } from '../shared/iconos_paquetes';
@@ -28,12 +28,12 @@ const NOMBRE_QUIEN_RECIBE = 'Nombre de quien recibe';
 
 const MENU_TIPO = { htmlAttributes: { role: 'dialog', 'aria-label': 'Tipo' } };
 
-/** The "Entregar a" dialog; gives back the field's text however it closed, or as it was when a turn is refused. */
+/** The "Entregar a" dialog; gives back the field's text however it closed, or as it was when the tap may not open it. */
 async function preguntarQuienRecibe(texto: string): Promise<CierreEntrega> {
-  return (await conTurno((turno) => dialogoEntrega(texto, turno))) ?? { texto, entregar: false };
+  return (await conApertura((apertura) => dialogoEntrega(texto, apertura))) ?? { texto, entregar: false };
 }
 
-async function dialogoEntrega(texto: string, turno: Turno): Promise<CierreEntrega> {
+async function dialogoEntrega(texto: string, apertura: Apertura): Promise<CierreEntrega> {
   const dialogo = await alertController.create({
     header: 'Entregar a',
     cssClass: 'zv-dialogo-entrega',
@@ -60,8 +60,7 @@ async function dialogoEntrega(texto: string, turno: Turno): Promise<CierreEntreg
     campo.before(etiqueta);
     campo.addEventListener('keydown', (ev) => pulsarConEnter(ev, dialogo.querySelector<HTMLButtonElement>('button.zv-dialogo-entregar')));
   }
-  turno.subir(dialogo);
-  await dialogo.present();
+  await apertura.presentar(dialogo);
   // The keyboard rises with the dialog. The text is read from the field itself,
   // since a tap outside or the back action close without values.
   campo?.focus();

@@ -1,25 +1,17 @@
-// The layers over the app: the shell, and each page, sheet or dialog that a tap opened
-// over it. A tap opens an overlay only from the top layer, and only while nothing that
-// layer opened is still opening or open; so a quick double tap, a shaky thumb or a
-// glove open one overlay, never two stacked (whose focus traps would fight).
+// One tap opens one overlay. While an overlay that a tap asked for is opening, nothing
+// else opens; the tap must have landed on what is on top; and the second half of the
+// double tap that opened an overlay, landing on it, is dropped. So a quick double tap,
+// a shaky thumb or a glove open one overlay, never two stacked (whose focus traps
+// would fight), and never none.
 
 /** A toolkit overlay as the guard reads it. */
-export type Superpuesto = HTMLElement & { presented?: boolean; onWillDismiss(): Promise<unknown> };
-
-interface Capa {
-  /** The overlay; null for the app itself. */
-  elemento: Superpuesto | null;
-  /** It has opened an overlay that is still opening or open. */
-  ocupada: boolean;
-}
-
-const pila: Capa[] = [{ elemento: null, ocupada: false }];
+export type Superpuesto = HTMLElement & { presented?: boolean; present(): Promise<void> };
 
 /** Overlays that cover what is under them; a notice covers nothing. */
 const SUPERPUESTOS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading';
 
 /** The topmost overlay shown or rising, of any opener (a select's menu, an error dialog); null when none. */
-function superpuestoArriba(): Superpuesto | null {
+export function superpuestoArriba(): Superpuesto | null {
   const vistos = [...document.querySelectorAll<Superpuesto>(SUPERPUESTOS)].filter((s) => s.presented === true);
   return vistos.at(-1) ?? null;
 }
@@ -44,105 +36,95 @@ interface Toque {
 let ultimoToque: Toque | null = null;
 
 /**
- * Overlays with the tap that opened each. The second tap of a double tap lands on the
- * overlay the first one opened, on its backdrop (which would close it) or on a row of
- * its list (which would choose it). So an overlay takes no touch that is, by the
- * platform's measure, the second half of the double tap that opened it: as near and
- * as soon. Any other touch, rising or up, is the guard's own.
+ * Rising overlays with the tap that opened each. The second tap of a double tap can land
+ * on the overlay the first one opened while it rises, on a row of its list (which would
+ * choose it) or its backdrop (which would close it), and all of them act on `click`. So
+ * a rising overlay takes no click that is, by the platform's measure, the second half of
+ * the double tap that opened it: as near and as soon. Any other tap, and any tap once
+ * the overlay has risen, is the guard's own.
  */
 const sinToques = new WeakMap<Superpuesto, Toque | null>();
 const DOBLE_TOQUE_MS = 300;
 const DOBLE_TOQUE_PX = 100;
 
-function posicion(ev: Event): { x: number; y: number } | null {
-  if (ev instanceof MouseEvent) return { x: ev.clientX, y: ev.clientY };
-  const t = typeof TouchEvent !== 'undefined' && ev instanceof TouchEvent ? (ev.touches[0] ?? ev.changedTouches[0]) : undefined;
-  return t ? { x: t.clientX, y: t.clientY } : null;
-}
-
-function esSegundoToque(ev: Event, capa: Superpuesto): boolean {
+function esSegundoToque(ev: MouseEvent, capa: Superpuesto): boolean {
   const toque = sinToques.get(capa);
-  const p = posicion(ev);
-  if (!toque || !p || ev.timeStamp - toque.instante > DOBLE_TOQUE_MS) return false;
-  return Math.hypot(p.x - toque.x, p.y - toque.y) <= DOBLE_TOQUE_PX;
+  if (!toque || ev.timeStamp - toque.instante > DOBLE_TOQUE_MS) return false;
+  return Math.hypot(ev.clientX - toque.x, ev.clientY - toque.y) <= DOBLE_TOQUE_PX;
 }
 
 if (typeof window !== 'undefined') {
-  const alTocar = (ev: Event) => {
-    const capa = capaDe(ev.composedPath()[0]);
-    if (capa && esSegundoToque(ev, capa)) {
-      ev.preventDefault();
-      ev.stopPropagation();
-      return;
-    }
-    const p = posicion(ev);
-    if (ev.type === 'click' && p) ultimoToque = { capa, ...p, instante: ev.timeStamp };
-  };
-  for (const tipo of ['pointerdown', 'mousedown', 'touchstart', 'click']) {
-    window.addEventListener(tipo, alTocar, { capture: true, passive: false });
-  }
+  window.addEventListener(
+    'click',
+    (ev) => {
+      const capa = capaDe(ev.composedPath()[0]);
+      if (capa && esSegundoToque(ev, capa)) {
+        ev.preventDefault();
+        ev.stopImmediatePropagation();
+        return;
+      }
+      ultimoToque = { capa, x: ev.clientX, y: ev.clientY, instante: ev.timeStamp };
+    },
+    { capture: true },
+  );
 }
 
-/** A granted turn to open one overlay; `subir` or `soltar` ends the opening. */
-export interface Turno {
-  /** The overlay is in the page and rises now: from here on it is the top layer, until its closing starts. */
-  subir(el: Superpuesto): void;
-  /** Nothing rose (the overlay could not be made): the layer may open again. */
+/** The overlay now opening, once it exists; held from the grant until it has risen. */
+let abriendo: { el: Superpuesto | null } | null = null;
+
+/** A granted opening of one overlay; `presentar` or `soltar` ends it. */
+export interface Apertura {
+  /** Presents the overlay; nothing else opens until it has risen. */
+  presentar(el: Superpuesto): Promise<void>;
+  /** Nothing rises (the overlay could not be made, or it has risen): others may open. */
   soltar(): void;
 }
 
 /**
- * Asks to open an overlay for the tap being handled. Null, and nothing must open, when
- * the tap did not land on the top layer, when the top layer has an overlay of its own
- * still opening or open, or when an overlay it did not open (an error dialog, a menu)
- * lies over it.
+ * Asks to open an overlay for the tap being handled. Null, and nothing must open, while
+ * another overlay is opening, or when the tap did not land on what is on top now (a
+ * dialog or menu that rose since covers it).
  */
-export function pedirTurno(): Turno | null {
-  // An overlay taken out of the page without closing (the shell gone at a sign-out) holds nothing up.
-  while (pila.length > 1 && !pila.at(-1)!.elemento?.isConnected) {
-    pila.pop();
-    pila.at(-1)!.ocupada = false;
-  }
-  const arriba = pila.at(-1)!;
-  if (arriba.ocupada) return null;
+export function pedirApertura(): Apertura | null {
+  // An overlay taken out of the page while it rose (the shell gone at a sign-out) holds nothing up.
+  if (abriendo && (abriendo.el === null || abriendo.el.isConnected)) return null;
+  const arriba = superpuestoArriba();
   // A tap on an overlay that has gone since tells nothing.
-  const origen = ultimoToque && (ultimoToque.capa === null || ultimoToque.capa.isConnected) ? ultimoToque.capa : arriba.elemento;
-  if (origen !== arriba.elemento || superpuestoArriba() !== arriba.elemento) return null;
-  arriba.ocupada = true;
+  const origen = ultimoToque && (ultimoToque.capa === null || ultimoToque.capa.isConnected) ? ultimoToque.capa : arriba;
+  if (origen !== arriba) return null;
+  const propia = { el: null as Superpuesto | null };
+  abriendo = propia;
   const toque = ultimoToque;
-  let terminado = false;
+  const soltar = () => {
+    if (abriendo === propia) abriendo = null;
+  };
   return {
-    subir: (el) => {
-      if (terminado) return;
-      terminado = true;
-      const capa: Capa = { elemento: el, ocupada: false };
-      pila.push(capa);
+    presentar: async (el) => {
+      propia.el = el;
       sinToques.set(el, toque);
-      void el.onWillDismiss().then(() => {
+      try {
+        await el.present();
+      } finally {
         sinToques.delete(el);
-        // Whatever it opened went with it.
-        const i = pila.indexOf(capa);
-        if (i > 0) pila.splice(i);
-        arriba.ocupada = false;
-      });
+        soltar();
+      }
     },
-    soltar: () => {
-      if (terminado) return;
-      terminado = true;
-      arriba.ocupada = false;
-    },
+    soltar,
   };
 }
 
 /**
- * Runs `abrir` with a turn (`turno`, else one asked for now) and gives the turn back
- * when it ends, whether or not an overlay rose; null, running nothing, without a turn.
+ * Runs `abrir` with an opening (`apertura`, else one asked for now) and gives it back
+ * when `abrir` ends, whether or not an overlay rose; null, running nothing, without one.
  */
-export async function conTurno<T>(abrir: (turno: Turno) => Promise<T>, turno: Turno | null = pedirTurno()): Promise<T | null> {
-  if (!turno) return null;
+export async function conApertura<T>(
+  abrir: (apertura: Apertura) => Promise<T>,
+  apertura: Apertura | null = pedirApertura(),
+): Promise<T | null> {
+  if (!apertura) return null;
   try {
-    return await abrir(turno);
+    return await abrir(apertura);
   } finally {
-    turno.soltar();
+    apertura.soltar();
   }
 }

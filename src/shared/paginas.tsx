@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
-import { conTurno, type Turno } from './capas';
+import { type Apertura, conApertura } from './capas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
 import { envolver } from './envoltorio';
 import { definir } from './ionic';
@@ -24,8 +24,8 @@ export interface OpcionesPagina {
   devolverAlIrse?: boolean;
   /** The content focuses a field while the page rises; the toolkit would otherwise blur it. */
   conTeclado?: boolean;
-  /** A turn the opener took before starting work of its own for the page (a camera). */
-  turno?: Turno;
+  /** The opening the opener took before starting work of its own for the page (a camera). */
+  apertura?: Apertura;
   /**
    * A full page that stays up and scrolls a long list: once risen it covers the
    * shell (see `tapar`). A page that closes within moments (a camera reading one
@@ -46,10 +46,14 @@ export async function abrirPagina<T>(
   opciones: OpcionesPagina = {},
 ): Promise<T | null> {
   // A second tap while this page opens, or one under it, opens nothing.
-  return (await conTurno((turno) => abrir(contenido, opciones, turno), opciones.turno)) ?? null;
+  return (await conApertura((apertura) => abrir(contenido, opciones, apertura), opciones.apertura)) ?? null;
 }
 
-async function abrir<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, opciones: OpcionesPagina, turno: Turno): Promise<T | null> {
+async function abrir<T>(
+  contenido: (cerrar: (valor: T) => void) => ReactNode,
+  opciones: OpcionesPagina,
+  apertura: Apertura,
+): Promise<T | null> {
   definir(defModal);
   await cierresPendientes();
   const raiz = document.createElement('div');
@@ -84,8 +88,7 @@ async function abrir<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, op
   });
   const yendose = modal.onWillDismiss();
   if (opciones.cubre && !opciones.hoja) tapar(modal);
-  turno.subir(modal);
-  await modal.present();
+  await apertura.presentar(modal);
   await (opciones.devolverAlIrse ? yendose : cerrado);
   return resultado ? (resultado as { valor: T }).valor : null;
 }

@@ -11,7 +11,7 @@ import { defineCustomElement as defRange } from '@ionic/core/components/ion-rang
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { EscanerCamara } from '../../plataforma/escaner';
-import { pedirTurno } from '../capas';
+import { pedirApertura } from '../capas';
 import { useEstado } from '../estado_vista';
 import { iconosLector } from '../iconos_lector';
 import { definir } from '../ionic';
@@ -27,7 +27,12 @@ definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defCont
 // be read before the page has risen, and the page cannot close before then.
 const entradaRapida: AnimationBuilder = (base: HTMLElement) => {
   const raiz = base.shadowRoot ?? base;
-  const fondo = createAnimation().addElement(raiz.querySelector('ion-backdrop')!).fromTo('opacity', 0.01, 'var(--backdrop-opacity)');
+  // As the toolkit's own rise: the backdrop takes no tap until the page is up.
+  const fondo = createAnimation()
+    .addElement(raiz.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
   const pagina = createAnimation()
     .addElement(raiz.querySelector('.modal-wrapper')!)
     .keyframes([
@@ -48,8 +53,8 @@ export async function abrirLectorCamara<T>(
   pagina: (cerrar: (valor: T) => void, crearEscaner: () => EscanerCamara) => ReactNode,
 ): Promise<T | null> {
   // Taken before the camera starts, so a refused second tap starts no camera.
-  const turno = pedirTurno();
-  if (!turno) return null;
+  const apertura = pedirApertura();
+  if (!apertura) return null;
   const escaner = crear();
   void escaner.iniciar();
   return abrirPagina<T>((cerrar) => pagina(cerrar, () => escaner), {
@@ -57,7 +62,7 @@ export async function abrirLectorCamara<T>(
     titulo,
     entrada: entradaRapida,
     devolverAlIrse: true,
-    turno,
+    apertura,
   }).finally(() => {
     // Normally released by the page; this covers a page that never opened.
     void escaner.liberar().catch(() => {});
