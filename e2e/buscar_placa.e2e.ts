@@ -230,3 +230,32 @@ test('a typed plate: any spelling finds the same records, two of them listed; no
   await expect(filas(page)).toHaveText([/^Vehículo de visitanteCupo V-02$/]);
   await expect(hoja(page).locator('ion-progress-bar')).toHaveCount(0);
 });
+
+test("a record newer than the area's own lists: the area loads again and then shows its card", async ({ page, puerta, request }) => {
+  await reiniciar(puerta, request);
+  await page.clock.setFixedTime(Date.parse(AHORA));
+  await iniciarSesion(page, puerta);
+  await page.locator('ion-tab-button').nth(3).click();
+  await expect(pestana(page, 'venta')).toBeVisible();
+  await page.locator('ion-tab-button').nth(0).click();
+  // Parked from another phone at the gate; this one's lists do not have it yet.
+  const { token } = (await puerta.api('auth/login', { body: { email: DEMO_EMAIL, password: DEMO_CLAVE } })).json.data;
+  expect((await puerta.api('parqueadero-visita/entrada', { token, body: { placa: 'XYZ987', cupo: 'V-08' } })).status).toBe(200);
+  await page.clock.setFixedTime(Date.parse(AHORA) + 31_000);
+  await puerta.limpiarRegistro();
+
+  await abrirBusqueda(page);
+  await hoja(page).getByLabel('Placa', { exact: true }).fill('XYZ987');
+  await hoja(page).getByRole('button', { name: 'Buscar', exact: true }).click();
+  await expect(filas(page)).toHaveText([/^Vehículo de visitanteCupo V-08$/]);
+  await filas(page).first().click();
+  await expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/);
+  await revelada(tarjeta(page.locator('#zv-parq-visita'), 'XYZ987'));
+  expect((await puerta.registro()).map((s) => s.path)).toEqual([
+    'turno',
+    'turno',
+    'parqueaderos',
+    'parqueaderos/tarifas',
+    'parqueaderos/caja',
+  ]);
+});
