@@ -67,7 +67,21 @@ async function leerEnHoja(page: Page, placa: string) {
   await expect(hoja(page).getByLabel('Placa', { exact: true })).toHaveValue(placa);
 }
 
-/** The card is in view, whole, and marked; the mark goes after a few seconds. */
+/**
+ * Reads the plate in the sheet, finds the one row expected and taps it: the sheet goes
+ * and the shell shows `area`, its card in view and marked.
+ */
+async function irPorCamara(page: Page, placa: string, fila: RegExp, area: string, card: Locator) {
+  await abrirBusqueda(page);
+  await leerEnHoja(page, placa);
+  await expect(filas(page)).toHaveText([fila]);
+  await filas(page).first().click();
+  await expect(hoja(page)).toHaveCount(0);
+  await expect(titulo(page)).toHaveText(area);
+  await revelada(card);
+}
+
+/** The card is in view, whole, and marked. */
 async function revelada(card: Locator) {
   await expect(card).toHaveClass(/zv-revelada/);
   await expect(card).toBeInViewport({ ratio: 1 });
@@ -118,14 +132,9 @@ test('a parked visitor vehicle read by the camera: the Visita tab, its card in v
 }) => {
   const { navegador, page } = await conCamara(puerta, request, 'JHK204');
   try {
-    await abrirBusqueda(page);
-    await leerEnHoja(page, 'JHK204');
-    await expect(filas(page)).toHaveText([/^Vehículo de visitanteCupo V-02$/]);
-    await filas(page).first().click();
-    await expect(titulo(page)).toHaveText('Parqueadero');
-    await expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/);
     const card = tarjeta(page.locator('#zv-parq-visita'), 'JHK204');
-    await revelada(card);
+    await irPorCamara(page, 'JHK204', /^Vehículo de visitanteCupo V-02$/, 'Parqueadero', card);
+    await expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/);
     await page.screenshot({ path: test.info().outputPath('visita.png') });
     await card.getByRole('button', { name: 'Salida' }).click();
     await expect(tarjeta(page.locator('#zv-parq-visita'), 'JHK204')).toHaveCount(0);
@@ -147,14 +156,9 @@ test('a paid vehicle read by the camera: back on Punto de venta, its card in vie
     await expect(pestana(page, 'visita')).toHaveClass(/segment-button-checked/);
     await page.locator('ion-tab-button').nth(0).click();
 
-    await abrirBusqueda(page);
-    await leerEnHoja(page, 'LMN276');
-    await expect(filas(page)).toHaveText([/^Vehículo en cobroCupo C-01$/]);
-    await filas(page).first().click();
-    await expect(titulo(page)).toHaveText('Parqueadero');
-    await expect(pestana(page, 'venta')).toHaveClass(/segment-button-checked/);
     const card = tarjeta(page.locator('#zv-parq-venta'), 'LMN276');
-    await revelada(card);
+    await irPorCamara(page, 'LMN276', /^Vehículo en cobroCupo C-01$/, 'Parqueadero', card);
+    await expect(pestana(page, 'venta')).toHaveClass(/segment-button-checked/);
     await page.screenshot({ path: test.info().outputPath('venta.png') });
     await card.getByRole('button', { name: 'Salida' }).click();
     await esperarPresentada(hoja(page));

@@ -52,11 +52,11 @@ function BuscarPlaca({ fuente, cerrar }: { fuente: FuenteResumen; cerrar: (c: Co
         Buscar
       </ion-button>
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
-      <div className="zv-buscar-placa-resultados" aria-live="polite">
+      <div className="zv-hoja-resultados zv-buscar-placa-resultados" aria-live="polite">
         {e.buscada === '' ? (
-          <p className="zv-buscar-placa-pista">Lea la placa con la cámara o escríbala.</p>
+          <p className="zv-hoja-pista zv-buscar-placa-pista">Lea la placa con la cámara o escríbala.</p>
         ) : e.resultados.length === 0 ? (
-          <p className="zv-buscar-placa-pista">{`No hay registros abiertos con la placa ${e.buscada}.`}</p>
+          <p className="zv-hoja-pista zv-buscar-placa-pista">{`No hay registros abiertos con la placa ${e.buscada}.`}</p>
         ) : (
           <ion-list lines="none">
             {e.resultados.map((c) => {
