@@ -21,6 +21,7 @@ import { _BitacoraScreenState, _fecha, type TipoFiltro, type UiBitacora } from '
 import './bitacora_screen.css';
 import { Icono } from '../shared/piezas/icono';
 import { CampoTexto } from '../shared/piezas/campos';
+import { BotonLeerPlaca } from '../shared/piezas/campo_placa';
 
 definir(
   defButton,
@@ -173,7 +174,13 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
         </ion-toolbar>
       </ion-header>
       <div className="zv-bitacora-filtros">
-        <CampoTexto label="Nombre, documento, placa o unidad" valor={e.busqueda} fijar={(t) => e.fijarBusqueda(t)} icono={ic.buscar} />
+        <CampoTexto
+          label="Nombre, documento, placa o unidad"
+          valor={e.busqueda}
+          fijar={(t) => e.fijarBusqueda(t)}
+          icono={ic.buscar}
+          fin={<BotonLeerPlaca alLeer={(placa) => e.fijarBusqueda(placa)} />}
+        />
         <div className="zv-bitacora-fechas">
           <ion-button fill="outline" onClick={() => void e._elegir('desde')}>
             Desde {e._fecha(e.desde)}

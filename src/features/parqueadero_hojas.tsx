@@ -225,7 +225,7 @@ function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
     <Hoja estado={e} titulo="Tercero">
       <CampoTexto campoRef={input} label="Nombre o documento" valor={e.busqueda} fijar={(t) => e.fijarBusqueda(t)} icono={ic.buscar} />
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
-      <div className="zv-terceros-resultados">
+      <div className="zv-hoja-resultados zv-terceros-resultados">
         <ion-list lines="none">
           {conClave(e.resultados).map(([clave, t]) => (
             <ion-item key={clave} button detail={false} onClick={() => cerrar(t)}>

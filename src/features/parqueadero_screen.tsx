@@ -9,7 +9,9 @@ import { fechaHora, textoDe, type JsonObject } from '../core/api';
 import { useEstado } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
+import { useRef } from 'react';
 import { conClave } from '../shared/claves';
+import { marcaRegistro, useRevelar } from '../shared/revelar';
 import { Icono } from '../shared/piezas/icono';
 import { AreaConCarga, CargaCentrada } from '../shared/piezas/area';
 import { CampoPlaca } from '../shared/piezas/campo_placa';
@@ -71,6 +73,7 @@ function _Movimiento({ m, e }: { m: JsonObject; e: _ParqueaderoScreenState }) {
         </>
       }
       acciones={<BotonFila texto="Salida" alTocar={() => void e._salidaCobro(m)} />}
+      registro={marcaRegistro('cobro', textoDe(m.id))}
     />
   );
 }
@@ -112,6 +115,7 @@ function _Visita({ e }: { e: _ParqueaderoScreenState }) {
           key={clave}
           avatar={ic.car}
           claseAvatar="zv-avatar-morado"
+          registro={marcaRegistro('visitante', textoDe(v.id))}
           titulo={textoDe(v.placa)}
           subtitulo={`Cupo ${textoDe(v.cupo, '-')} · ${fechaHora(textoDe(v.entrada_at))}`}
           acciones={<BotonFila texto="Salida" alTocar={() => void e._salidaVisita(v.id)} />}
@@ -143,13 +147,29 @@ export function ParqueaderoScreen() {
     () => new _ParqueaderoScreenState(controller, ui),
     (s) => s.initState(),
   );
+  const segmento = useRef<HTMLIonSegmentElement>(null);
+  const vista = useRef<HTMLIonSegmentViewElement>(null);
+  // A vehicle found by its plate on the dashboard: its tab first, then its card.
+  useRevelar({
+    tipos: ['visitante', 'cobro'],
+    listo: !e.cargando,
+    tiene: (d) => (d.tipo === 'visitante' ? e.parqueaderoVisita : e.parqueaderoCobro).some((r) => textoDe(r.id) === d.id),
+    recargar: () => e._cargar(),
+    preparar: async (d) => {
+      const valor = d.tipo === 'visitante' ? 'visita' : 'venta';
+      if (!segmento.current || !vista.current) return;
+      segmento.current.value = valor;
+      // At once: the card is scrolled to next, and a sliding tab would carry it away.
+      await vista.current.setContent(`zv-parq-${valor}`, false);
+    },
+  });
   if (e.cargando) {
     return <CargaCentrada clase="zv-parqueadero" />;
   }
   // Remounted after every load, so the first tab shows again.
   return (
     <div className="zv-parqueadero">
-      <ion-segment value="venta" class="zv-parq-pestanas">
+      <ion-segment ref={segmento} value="venta" class="zv-parq-pestanas">
         <ion-segment-button value="venta" content-id="zv-parq-venta">
           <ion-label>Punto de venta</ion-label>
         </ion-segment-button>
@@ -157,7 +177,7 @@ export function ParqueaderoScreen() {
           <ion-label>Visita</ion-label>
         </ion-segment-button>
       </ion-segment>
-      <ion-segment-view class="zv-parq-vista">
+      <ion-segment-view ref={vista} class="zv-parq-vista">
         <ion-segment-content id="zv-parq-venta">
           <AreaConCarga clase="zv-parq-lista" alRefrescar={() => e._cargar()}>
             <_PuntoDeVenta e={e} />

@@ -22,6 +22,16 @@ export function conteosTurno(resumen: JsonObject | null): ConteosTurno {
 }
 
 export class _TurnoScreenState extends EstadoConResumen {
+  /** When the request of the summary now held was sent; the plate search reloads an old one. */
+  resumenDe: number | null = null;
+
+  override async _cargar(): Promise<void> {
+    const desde = Date.now();
+    const antes = this.resumen;
+    await super._cargar();
+    if (this.resumen !== antes) this.resumenDe = desde;
+  }
+
   get conteos(): ConteosTurno {
     return conteosTurno(this.resumen);
   }

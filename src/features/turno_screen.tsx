@@ -1,3 +1,4 @@
+import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
@@ -13,7 +14,7 @@ import { _TurnoScreenState } from './turno_estado';
 import './turno_screen.css';
 import { IconoSvg } from '../shared/piezas/icono';
 
-definir(defCard, defIcon, defProgress, defRipple);
+definir(defButton, defCard, defIcon, defProgress, defRipple);
 
 export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; color: string; alTocar: () => void }) {
   return (
@@ -42,6 +43,13 @@ export function TurnoScreen() {
   useEffect(() => {
     if (!e.cargando) mostrada?.();
   }, [e.cargando, mostrada]);
+  const buscarPlaca = async () => {
+    try {
+      await (await import('./turno_placa')).buscarPorPlaca(e, controller);
+    } catch (err) {
+      void ui.mostrarError(err);
+    }
+  };
   const c = e.conteos;
   const tarjetas = [
     { valor: c.dentro, etiqueta: 'Dentro', icono: iconos.groups, color: '#6f42c1', ir: 1 },
@@ -67,6 +75,10 @@ export function TurnoScreen() {
           />
         ))}
       </div>
+      <ion-button class="zv-boton-morado zv-buscar-placa-boton" expand="block" onClick={() => void buscarPlaca()}>
+        <IconoSvg slot="start" src={iconos.car} />
+        Buscar por placa
+      </ion-button>
       <TarjetaBlanca
         contenido={
           <div className="zv-fila-aviso">

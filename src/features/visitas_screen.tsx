@@ -17,6 +17,7 @@ import { useControlador, usePuertoUi } from '../shared/ui';
 import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_estado';
 import './visitas_screen.css';
 import { conClave } from '../shared/claves';
+import { marcaRegistro, useRevelar } from '../shared/revelar';
 import { Icono } from '../shared/piezas/icono';
 
 definir(defButton, defIcon, defLabel, defRipple, defSegment, defSegmentButton);
@@ -70,6 +71,7 @@ function _Preautorizacion({ p, e }: { p: JsonObject; e: _VisitasScreenState }) {
     <FilaTarjeta
       avatar={ic.personCheck}
       claseAvatar="zv-avatar-morado"
+      registro={marcaRegistro('preautorizacion', textoDe(p.id))}
       titulo={textoDe(p.nombre)}
       subtitulo={placa ? `${unidadLabel(p)} · ${textoDe(p.placa)}` : unidadLabel(p)}
       acciones={
@@ -122,6 +124,13 @@ export function VisitasScreen() {
     () => new _VisitasScreenState(controller, ui),
     (s) => s.initState(),
   );
+  // A pre-authorisation found by its plate on the dashboard.
+  useRevelar({
+    tipos: ['preautorizacion'],
+    listo: !e.cargando,
+    tiene: (d) => e.pendientes.some((p) => textoDe(p.id) === d.id),
+    recargar: () => e._cargar(),
+  });
   const pendientes = e.pendientes;
   const dentro = e.dentro;
   return (

@@ -45,9 +45,9 @@ function BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
         <Icono slot="start" src={iconosVisitas.apartment} />
       </ion-input>
       <div className="zv-hoja-progreso">{e.buscando && <ion-progress-bar type="indeterminate" />}</div>
-      <div className="zv-buscar-unidad-resultados">
+      <div className="zv-hoja-resultados zv-buscar-unidad-resultados">
         {e.resultados.length === 0 ? (
-          <p className="zv-buscar-unidad-pista">Escriba la torre o el número. La lista se filtra sola.</p>
+          <p className="zv-hoja-pista zv-buscar-unidad-pista">Escriba la torre o el número. La lista se filtra sola.</p>
         ) : (
           <ion-list lines="none">
             {conClave(e.resultados).map(([clave, u]) => (

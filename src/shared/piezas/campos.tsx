@@ -1,8 +1,9 @@
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { valorDe } from '../estado_vista';
 import { definir } from '../ionic';
 import { Icono } from './icono';
+import { pulsarConEnter } from './teclado';
 
 definir(defInput);
 
@@ -17,7 +18,10 @@ export function CampoTexto(p: {
   campoRef?: Ref<HTMLIonInputElement>;
   /** At the field's end, after the text (a button of its own). */
   fin?: ReactNode;
+  /** The button the keyboard's action key presses. */
+  final?: RefObject<(HTMLElement & { disabled?: boolean }) | null>;
 }) {
+  const final = p.final;
   return (
     <ion-input
       ref={p.campoRef}
@@ -28,6 +32,7 @@ export function CampoTexto(p: {
       autocomplete="off"
       value={p.valor}
       onionInput={(ev: Event) => p.fijar(valorDe(ev))}
+      {...(final ? { onKeyDown: (ev: React.KeyboardEvent) => pulsarConEnter(ev.nativeEvent, final.current) } : {})}
       {...p.extra}
     >
       {p.icono && <Icono slot="start" src={p.icono} />}

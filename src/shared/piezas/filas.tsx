@@ -18,9 +18,11 @@ export function FilaTarjeta(p: {
   subtitulo: ReactNode;
   acciones: ReactNode;
   clase?: string;
+  /** Names the record's card for `revelar` (`marcaRegistro`). */
+  registro?: string;
 }) {
   return (
-    <ion-card class={`zv-tarjeta zv-fila-visita${p.clase ? ` ${p.clase}` : ''}`}>
+    <ion-card class={`zv-tarjeta zv-fila-visita${p.clase ? ` ${p.clase}` : ''}`} data-zv-registro={p.registro}>
       <div className={`zv-avatar ${p.claseAvatar}`}>
         <Icono src={p.avatar} />
       </div>
