@@ -1,11 +1,12 @@
 // The shell's React root, mounted by the gate view into the app element once a
-// session is held; it publishes the controller and the shared dialogs to every screen.
+// session is held; it publishes the controller and the shared dialogs to every screen,
+// and holds the pages and sheets opened over it.
 import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { VigilanteController } from './core/controller';
 import { VigilanteShell } from './features/shell';
-import { fijarEnvoltorio } from './shared/envoltorio';
 import { InicioContext } from './shared/estado_vista';
+import { PortalesPaginas } from './shared/portales';
 import { ControladorContext, UiContext, type Ui } from './shared/ui';
 
 /** A shell rendered out of sight, its screens' loads held until it is shown. */
@@ -29,13 +30,6 @@ function AlMontar({ fn, children }: { fn: () => void; children: ReactNode }) {
  * in the order they would have started, so the server sees the same requests.
  */
 export function montarShell(app: HTMLElement, controller: VigilanteController, ui: Ui): ShellMontado {
-  const contextos = (n: ReactNode) => (
-    <ControladorContext.Provider value={controller}>
-      <UiContext.Provider value={ui}>{n}</UiContext.Provider>
-    </ControladorContext.Provider>
-  );
-  // Pages and sheets open outside this tree and get the same contexts.
-  fijarEnvoltorio(contextos);
   // Its own element, laid out as if absent: the toolkit's page sits in the app element as before.
   const contenedor = app.appendChild(document.createElement('div'));
   contenedor.className = 'zv-raiz-shell zv-raiz-oculta';
@@ -48,7 +42,15 @@ export function montarShell(app: HTMLElement, controller: VigilanteController, u
   startTransition(() =>
     raiz.render(
       <InicioContext.Provider value={inicio}>
-        <AlMontar fn={montado}>{contextos(<VigilanteShell />)}</AlMontar>
+        <AlMontar fn={montado}>
+          <ControladorContext.Provider value={controller}>
+            <UiContext.Provider value={ui}>
+              <VigilanteShell />
+              {/* Pages and sheets render here, in the same tree and contexts. */}
+              <PortalesPaginas />
+            </UiContext.Provider>
+          </ControladorContext.Provider>
+        </AlMontar>
       </InicioContext.Provider>,
     ),
   );

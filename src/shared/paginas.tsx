@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
 import { type Apertura, conApertura } from './capas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
-import { envolver } from './envoltorio';
 import { definir } from './ionic';
+import { ponerEnPortal } from './portales';
 import './paginas.css';
 
 export interface OpcionesPagina {
@@ -80,11 +79,13 @@ async function abrir<T>(
     resultado = { valor };
     void modal.dismiss(undefined, 'ok');
   };
-  const root = createRoot(raiz);
-  root.render(<AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{envolver(contenido(cerrar))}</AlCerrarPaginaContext.Provider>);
+  const quitar = ponerEnPortal(
+    raiz,
+    <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{contenido(cerrar)}</AlCerrarPaginaContext.Provider>,
+  );
   const cerrado = modal.onDidDismiss().then(() => {
     cierre.cerrar();
-    root.unmount();
+    quitar();
   });
   const yendose = modal.onWillDismiss();
   if (opciones.cubre && !opciones.hoja) tapar(modal);
