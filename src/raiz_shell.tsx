@@ -41,17 +41,17 @@ export function montarShell(app: HTMLElement, controller: VigilanteController, u
   // A transition yields to the browser every few milliseconds, so the session check's answer is read meanwhile.
   startTransition(() =>
     raiz.render(
-      <InicioContext.Provider value={inicio}>
-        <AlMontar fn={montado}>
-          <ControladorContext.Provider value={controller}>
-            <UiContext.Provider value={ui}>
+      <AlMontar fn={montado}>
+        <ControladorContext.Provider value={controller}>
+          <UiContext.Provider value={ui}>
+            <InicioContext.Provider value={inicio}>
               <VigilanteShell />
-              {/* Pages and sheets render here, in the same tree and contexts. */}
-              <PortalesPaginas />
-            </UiContext.Provider>
-          </ControladorContext.Provider>
-        </AlMontar>
-      </InicioContext.Provider>,
+            </InicioContext.Provider>
+            {/* Pages and sheets render here, in the same tree and contexts; they open once the shell shows. */}
+            <PortalesPaginas />
+          </UiContext.Provider>
+        </ControladorContext.Provider>
+      </AlMontar>,
     ),
   );
   return {

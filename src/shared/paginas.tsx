@@ -79,9 +79,18 @@ async function abrir<T>(
     resultado = { valor };
     void modal.dismiss(undefined, 'ok');
   };
-  const quitar = ponerEnPortal(
-    raiz,
-    <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{contenido(cerrar)}</AlCerrarPaginaContext.Provider>,
+  // Rendered once the toolkit has put the content's element in the page, before the rise
+  // is built: the content finds its page around it from its first effects.
+  let quitar = () => {};
+  modal.addEventListener(
+    'ionModalWillPresent',
+    () => {
+      quitar = ponerEnPortal(
+        raiz,
+        <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{contenido(cerrar)}</AlCerrarPaginaContext.Provider>,
+      );
+    },
+    { once: true },
   );
   const cerrado = modal.onDidDismiss().then(() => {
     cierre.cerrar();
