@@ -6,7 +6,7 @@ import { defineCustomElement as defRipple } from '@ionic/core/components/ion-rip
 import { defineCustomElement as defSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { fechaHora, textoDe, unidadLabel, type JsonObject } from '../core/api';
-import { type Apertura, conApertura } from '../shared/capas';
+import { type Apertura, conApertura } from '../shared/aperturas';
 import { conClave } from '../shared/claves';
 import { useEstado } from '../shared/estado_vista';
 import { iconosPaquetes as icp } from '../shared/iconos_paquetes';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
-import { type Apertura, conApertura } from './capas';
+import { type Apertura, conApertura, superpuestos } from './aperturas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
 import { definir } from './ionic';
 import { ponerEnPortal } from './portales';
@@ -146,8 +146,6 @@ function tapar(modal: HTMLElement): void {
   });
 }
 
-type Capa = HTMLElement & { presented?: boolean; onDidDismiss(): Promise<unknown> };
-
 /**
  * Waits for a menu or dialog that is still closing (a select's list the guard just
  * tapped): its closing blurs the focused field and then focuses what opened it,
@@ -155,9 +153,7 @@ type Capa = HTMLElement & { presented?: boolean; onDidDismiss(): Promise<unknown
  * that already ended cannot hold the page.
  */
 async function cierresPendientes(): Promise<void> {
-  const cerrando = [...document.querySelectorAll<Capa>('ion-popover, ion-alert, ion-action-sheet, ion-modal')].filter(
-    (c) => c.presented === false && !c.classList.contains('overlay-hidden'),
-  );
+  const cerrando = superpuestos().filter((c) => c.presented === false && !c.classList.contains('overlay-hidden'));
   if (cerrando.length === 0) return;
   await Promise.race([Promise.all(cerrando.map((c) => c.onDidDismiss())), new Promise((listo) => setTimeout(listo, 600))]);
 }

@@ -11,7 +11,7 @@ import { defineCustomElement as defRange } from '@ionic/core/components/ion-rang
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { EscanerCamara } from '../../plataforma/escaner';
-import { pedirApertura } from '../capas';
+import { pedirApertura } from '../aperturas';
 import { useEstado } from '../estado_vista';
 import { iconosLector } from '../iconos_lector';
 import { definir } from '../ionic';

@@ -5,15 +5,17 @@
 // would fight), and never none.
 
 /** A toolkit overlay as the guard reads it. */
-export type Superpuesto = HTMLElement & { presented?: boolean; present(): Promise<void> };
+export type Superpuesto = HTMLElement & { presented?: boolean; present(): Promise<void>; onDidDismiss(): Promise<unknown> };
 
 /** Overlays that cover what is under them; a notice covers nothing. */
 const SUPERPUESTOS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading';
 
-/** The topmost overlay shown or rising, of any opener (a select's menu, an error dialog); null when none. */
+/** Every overlay in the page, of any opener (a select's menu, an error dialog), in the toolkit's order. */
+export const superpuestos = (): Superpuesto[] => [...document.querySelectorAll<Superpuesto>(SUPERPUESTOS)];
+
+/** The topmost overlay shown or rising; null when none. */
 export function superpuestoArriba(): Superpuesto | null {
-  const vistos = [...document.querySelectorAll<Superpuesto>(SUPERPUESTOS)].filter((s) => s.presented === true);
-  return vistos.at(-1) ?? null;
+  return superpuestos().findLast((s) => s.presented === true) ?? null;
 }
 
 /** The overlay that holds a node, or null for the app. */
