@@ -11,7 +11,7 @@ import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
 import { conClave } from '../shared/claves';
 import { Icono } from '../shared/piezas/icono';
-import { AreaConCarga, CargaCentrada } from '../shared/piezas/area';
+import { AreaConCarga, BarraEscritura, CargaCentrada } from '../shared/piezas/area';
 import { CampoPlaca } from '../shared/piezas/campo_placa';
 import { CampoTexto } from '../shared/piezas/campos';
 import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
@@ -149,6 +149,7 @@ export function ParqueaderoScreen() {
   // Remounted after every load, so the first tab shows again.
   return (
     <div className="zv-parqueadero">
+      <BarraEscritura activa={e.escribiendo > 0} />
       <ion-segment value="venta" class="zv-parq-pestanas">
         <ion-segment-button value="venta" content-id="zv-parq-venta">
           <ion-label>Punto de venta</ion-label>
