@@ -88,3 +88,58 @@ test('a slow unit search for "2" never replaces the list for "201"', async ({ pa
   await page.screenshot({ path: 'test-results/red-lenta-unidad.png' });
   await expect(filas).toHaveText(apto201);
 });
+
+const ESCRITURAS: Array<{ nombre: string; area: number; zona: string; path: string; tocar: (page: Page) => Promise<void>; hecho: string }> =
+  [
+    {
+      nombre: '"Salida" of a visitor inside',
+      area: 1,
+      zona: 'ion-content.zv-visitas',
+      path: 'visitas/salida',
+      tocar: (page) => visitas(page).getByRole('button', { name: 'Salida', exact: true }).first().click(),
+      hecho: '3 personas',
+    },
+    {
+      nombre: '"Registrar recepción"',
+      area: 2,
+      zona: 'ion-content.zv-paquetes',
+      path: 'correspondencia',
+      tocar: async (page) => {
+        const paquetes = page.locator('ion-content.zv-paquetes');
+        await paquetes.getByText('Unidad', { exact: true }).click();
+        const hoja = page.locator('ion-modal.zv-hoja');
+        await expect(hoja.locator('input')).toBeFocused();
+        await page.keyboard.type('1204', { delay: 40 });
+        await hoja.getByText('Torre 2 - Apto 1204').click();
+        await expect(hoja).toHaveCount(0);
+        await paquetes.getByRole('button', { name: 'Registrar recepción' }).click();
+      },
+      hecho: '7 por entregar',
+    },
+    {
+      nombre: '"Abrir caja"',
+      area: 3,
+      zona: '.zv-parqueadero',
+      path: 'parqueaderos/caja/abrir',
+      tocar: async (page) => {
+        await page.locator('#zv-parq-venta').getByRole('button', { name: 'Abrir', exact: true }).click();
+        await page.locator('ion-modal.zv-hoja').getByRole('button', { name: 'Abrir caja' }).click();
+      },
+      hecho: 'Caja abierta',
+    },
+  ];
+
+for (const e of ESCRITURAS) {
+  test(`${e.nombre} over a slow answer shows the area's bar until it ends`, async ({ page, puerta }) => {
+    await iniciarSesion(page, puerta);
+    await page.locator('ion-tab-button').nth(e.area).click();
+    const zona = page.locator(e.zona);
+    await expect(zona.locator('.zv-titulo-seccion').first()).toBeVisible();
+    await puerta.falla({ path: e.path, delayMs: 1500, veces: 1 });
+    await e.tocar(page);
+    await expect(zona.locator('ion-progress-bar.zv-barra-escritura')).toBeVisible();
+    await page.screenshot({ path: `test-results/red-lenta-barra-${e.area}.png` });
+    await expect(zona.getByText(e.hecho)).toBeVisible();
+    await expect(zona.locator('ion-progress-bar.zv-barra-escritura')).toHaveCount(0);
+  });
+}
