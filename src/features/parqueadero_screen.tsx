@@ -149,7 +149,6 @@ export function ParqueaderoScreen() {
   // Remounted after every load, so the first tab shows again.
   return (
     <div className="zv-parqueadero">
-      <BarraEscritura activa={e.escribiendo > 0} />
       <ion-segment value="venta" class="zv-parq-pestanas">
         <ion-segment-button value="venta" content-id="zv-parq-venta">
           <ion-label>Punto de venta</ion-label>
@@ -170,6 +169,8 @@ export function ParqueaderoScreen() {
           </AreaConCarga>
         </ion-segment-content>
       </ion-segment-view>
+      {/* Laid over the tab row's top edge. */}
+      <BarraEscritura activa={e.escribiendo > 0} />
     </div>
   );
 }
