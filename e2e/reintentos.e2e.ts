@@ -50,12 +50,11 @@ test('an entry answered after the time-out, then tapped again, records one visit
   await expect(visitas.getByText('4 personas')).toBeVisible();
   await visitas.getByLabel('Nombre', { exact: true }).fill('Rosa Demorada');
   await elegirUnidad(page, visitas, 'Unidad de destino', '1203', 'Torre 3 - Apto 1203');
-  await puerta.falla({ path: 'visitas/entrada', delayMs: 26_000, veces: 1 });
+  // Carried out at once, its answer held past the client's 25 s: the client gives up and closes the connection.
+  await puerta.falla({ path: 'visitas/entrada', delayMs: 26_000, trasOperar: true, veces: 1 });
 
   const registrar = visitas.getByRole('button', { name: 'Registrar entrada' });
   await registrar.click();
-  const primera = Date.now();
-  // The client gives up after 25 s; the server still carries the request out a second later.
   await expect(page.locator('ion-alert')).toBeVisible({ timeout: 30_000 });
   await cerrarError(page, SIN_CONEXION);
   await expect(visitas.getByLabel('Nombre', { exact: true })).toHaveValue('Rosa Demorada');
@@ -64,8 +63,6 @@ test('an entry answered after the time-out, then tapped again, records one visit
   await expect(visitas.locator('ion-card.zv-fila-visita', { hasText: 'Rosa Demorada' })).toHaveCount(1);
   await expect(visitas.getByText('5 personas')).toBeVisible();
   await page.screenshot({ path: 'test-results/reintento-entrada.png' });
-
-  // Once the first request has been carried out too, there is still one entry.
-  await page.waitForTimeout(Math.max(0, primera + 27_000 - Date.now()));
+  // The retry carried the first key, so the server answered with what it had done.
   expect((await turno(puerta)).visitas_abiertas?.filter((v) => v.nombre === 'Rosa Demorada')).toHaveLength(1);
 });

@@ -48,6 +48,8 @@ const respuestas: Record<string, Respuesta> = {
 let servidor: ReturnType<typeof createServer>;
 let base = '';
 const recibidas: Array<{ url: string; metodo: string; cabeceras: IncomingMessage['headers']; cuerpo: string }> = [];
+/** The paths of requests whose client closed the connection before the answer was sent. */
+const abandonadas: string[] = [];
 
 beforeAll(async () => {
   servidor = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -57,7 +59,11 @@ beforeAll(async () => {
       recibidas.push({ url: req.url ?? '', metodo: req.method ?? '', cabeceras: req.headers, cuerpo });
       const path = new URL(req.url ?? '', 'http://x').searchParams.get('path') ?? '';
       const r = respuestas[path] ?? respuestas.ok!;
+      res.on('close', () => {
+        if (!res.writableFinished) abandonadas.push(path);
+      });
       setTimeout(() => {
+        if (res.destroyed) return;
         const h: Record<string, string> = {};
         if (r.tipo) h['Content-Type'] = r.tipo;
         res.writeHead(r.status, h);
@@ -104,20 +110,20 @@ describe('ApiClient against a real server', () => {
     expect(await cliente().get(path)).toEqual(esperado);
   });
 
+  // Last: whether the answer was an envelope that says what the server did.
   it.each([
-    ['okTexto', SIN_CONEXION, 200],
-    ['err422', 'Falta la unidad.', 422],
-    ['errTecnico', SIN_CONEXION, 500],
-    ['okPeroError', SIN_CONEXION, 500],
-    ['html404', SERVICIO_INACTIVO, undefined],
-    ['html401', SERVICIO_INACTIVO, undefined],
-    ['vacio204', SIN_CONEXION, 204],
-    ['utf8Invalido', SIN_CONEXION, undefined],
-    ['asciiAlto', SIN_CONEXION, undefined],
-  ])('%s fails with the right message and status', async (path, mensaje, status) => {
+    ['okTexto', SIN_CONEXION, 200, false],
+    ['err422', 'Falta la unidad.', 422, true],
+    ['errTecnico', SIN_CONEXION, 500, true],
+    ['okPeroError', SIN_CONEXION, 500, true],
+    ['html404', SERVICIO_INACTIVO, undefined, false],
+    ['html401', SERVICIO_INACTIVO, undefined, false],
+    ['vacio204', SIN_CONEXION, 204, false],
+    ['utf8Invalido', SIN_CONEXION, undefined, false],
+    ['asciiAlto', SIN_CONEXION, undefined, false],
+  ])('%s fails with the right message and status', async (path, mensaje, status, leido) => {
     const e = await fallo(cliente().get(path));
-    expect(e.mensaje).toBe(mensaje);
-    expect(e.statusCode).toBe(status);
+    expect([e.mensaje, e.statusCode, e.sobreLeido]).toEqual([mensaje, status, leido]);
   });
 
   it('decodes by charset: UTF-8 for bare application/json, Latin-1 otherwise', async () => {
@@ -126,10 +132,16 @@ describe('ApiClient against a real server', () => {
     expect(textoJson((await cliente().get('utf8ComoTexto')).n)).toBe('PeÃ±a');
   });
 
-  it('gives up after the time-out with the no-connection text', async () => {
-    const e = await fallo(cliente('t', 100).get('lento'));
-    expect(e.mensaje).toBe(SIN_CONEXION);
-    expect(e.statusCode).toBeUndefined();
+  it.each([
+    ['the time-out', (c: AbortController) => void c],
+    ["the caller's signal", (c: AbortController) => setTimeout(() => c.abort(), 50)],
+  ])('gives up on %s with the no-connection text and closes the connection', async (_caso, cortar) => {
+    abandonadas.length = 0;
+    const c = new AbortController();
+    cortar(c);
+    const e = await fallo(cliente('t', 150).get('lento', undefined, c.signal));
+    expect([e.mensaje, e.statusCode]).toEqual([SIN_CONEXION, undefined]);
+    await expect.poll(() => abandonadas).toEqual(['lento']);
   });
 
   it('reports a refused connection as no connection', async () => {

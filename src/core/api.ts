@@ -111,11 +111,14 @@ export const SERVICIO_INACTIVO = 'El servicio del vigilante todavía no está ac
 export class ApiException extends Error {
   readonly mensaje: string;
   readonly statusCode?: number;
-  constructor(mensaje: string, statusCode?: number) {
+  /** The server's answer was an envelope the client could read: it says what the server did. */
+  readonly sobreLeido: boolean;
+  constructor(mensaje: string, statusCode?: number, sobreLeido = false) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
     this.statusCode = statusCode;
+    this.sobreLeido = sobreLeido;
   }
 }
 
@@ -193,6 +196,8 @@ export interface SolicitudHttp {
   url: string;
   cabeceras: Array<[string, string]>;
   cuerpo?: Uint8Array;
+  /** Ends the request where the transport can (fetch); one that cannot lets it run, and the client ignores its answer. */
+  senal?: AbortSignal;
 }
 
 export interface RespuestaHttp {
@@ -211,6 +216,7 @@ export const transporteFetch: Transporte = async (s) => {
     body: s.cuerpo as BodyInit | undefined,
     cache: 'no-store',
     credentials: 'omit',
+    signal: s.senal,
   });
   const cuerpo = new Uint8Array(await r.arrayBuffer());
   return { status: r.status, cabecera: (n) => r.headers.get(n), cuerpo };
@@ -249,8 +255,9 @@ export class ApiClient {
     this.plataforma = opciones.plataforma;
   }
 
-  get(path: string, query?: Record<string, string>): Promise<JsonObject> {
-    return this.enviar('GET', path, query, undefined, undefined);
+  /** `senal` ends the request early: a load that a newer one replaced. */
+  get(path: string, query?: Record<string, string>, senal?: AbortSignal): Promise<JsonObject> {
+    return this.enviar('GET', path, query, undefined, undefined, senal);
   }
 
   /** `clave` names the action for the server, so a repeat is answered without being carried out again; a fresh one when omitted. */
@@ -313,7 +320,9 @@ export class ApiClient {
     if (r.status < 400 && sobre !== null && sobre.ok === true) return asMap(sobre.data);
     const error = sobre?.error;
     const mensaje = esObjeto(error) ? textoJson(error.message) : '';
-    throw new ApiException(mensajeVisible(mensaje), r.status);
+    // An envelope that says neither ok nor what failed ("ok" as a text, no error object) tells nothing.
+    const leido = sobre !== null && (typeof sobre.ok === 'boolean' || esObjeto(error));
+    throw new ApiException(mensajeVisible(mensaje), r.status, leido);
   }
 
   private async enviar(
@@ -322,22 +331,31 @@ export class ApiClient {
     query: Record<string, string> | undefined,
     body: JsonObject | undefined,
     clave: string | undefined,
+    senal?: AbortSignal,
   ): Promise<JsonObject> {
     const url = this._uri(path, query);
-    const solicitud: SolicitudHttp = { metodo, url, cabeceras: this._headers(clave) };
+    // One controller for the time-out and the caller's end, so fetch closes the connection for either.
+    const corte = new AbortController();
+    const solicitud: SolicitudHttp = { metodo, url, cabeceras: this._headers(clave), senal: corte.signal };
     if (body !== undefined) solicitud.cuerpo = new TextEncoder().encode(jsonTexto(body));
-    let temporizador: ReturnType<typeof setTimeout> | undefined;
+    const cortar = () => corte.abort();
+    senal?.addEventListener('abort', cortar);
+    if (senal?.aborted) corte.abort();
+    const temporizador = setTimeout(cortar, this.tiempoLimiteMs);
+    // A transport that cannot abort (the native one) is left behind: its late answer is ignored.
+    const cortada = new Promise<never>((_, rechazar) => {
+      if (corte.signal.aborted) rechazar(new Error('cortada'));
+      corte.signal.addEventListener('abort', () => rechazar(new Error('cortada')));
+    });
     try {
-      const limite = new Promise<never>((_, rechazar) => {
-        temporizador = setTimeout(() => rechazar(new Error('tiempo')), this.tiempoLimiteMs);
-      });
-      const r = await Promise.race([this.transporte(solicitud), limite]);
+      const r = await Promise.race([this.transporte(solicitud), cortada]);
       return this._decode(r);
     } catch (e) {
       if (e instanceof ApiException) throw e;
       throw new ApiException(SIN_CONEXION);
     } finally {
       clearTimeout(temporizador);
+      senal?.removeEventListener('abort', cortar);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { ApiClient, ApiException, asMap, esObjeto, jsonTexto, parsearJson, textoDe, type JsonObject, type OpcionesCliente } from './api';
 import { fechaLocal, formatearIso, parsearFecha, type FechaIso } from './fecha';
 import { Notificador } from './notificador';
+import { EscriturasEnCurso } from './reintentos';
 import type { AlmacenTextos } from './almacenes';
 
 const TREINTA_DIAS_MS = 2_592_000_000;
@@ -22,6 +23,8 @@ export class VigilanteController extends Notificador {
   usuario: JsonObject | null = null;
   cargado = false;
   indice = 0;
+  /** Every screen's writes under way, so an identical one joins the first whichever screen or sheet sends it. */
+  readonly escrituras = new EscriturasEnCurso();
 
   private readonly deps: DependenciasControlador;
   private prefs: AlmacenTextos | null = null;

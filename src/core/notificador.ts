@@ -20,6 +20,8 @@ export class Notificador {
 /** Base of the screens' state classes: `montado` guards every answer that arrives late. */
 export class EstadoPantalla extends Notificador {
   montado = true;
+  /** The screen's load under way; a newer one ends it, and its answer is dropped. */
+  private cargaEnCurso: AbortController | null = null;
 
   /** Sets fields and notifies once, only while the screen is shown. */
   protected cambiar(fn: () => void): void {
@@ -30,6 +32,7 @@ export class EstadoPantalla extends Notificador {
 
   dispose(): void {
     this.montado = false;
+    this.cargaEnCurso?.abort();
   }
 
   /**
@@ -37,25 +40,38 @@ export class EstadoPantalla extends Notificador {
    * while the screen is shown, apply the answer and lower the flag in one
    * notification. On failure the flag comes down and the error is shown; the
    * lists of the last successful load stay. Several requests that must be applied
-   * only together go in one `pedir` (`Promise.all`); when two loads overlap, the
-   * one that ends last wins. Resolves true when the answer was applied.
+   * only together go in one `pedir` (`Promise.all`). A screen has one load at a
+   * time: a new one aborts the one under way (`pedir` hands its signal to the
+   * requests), whose answer or failure then changes and shows nothing, so the list
+   * always matches the filters on screen and the flag stays up until the newest
+   * ends. Resolves true when the answer was applied.
    */
   protected async cargarCon<T>(paso: PasoCarga<T>): Promise<boolean> {
     if (!this.montado) return false;
+    this.cargaEnCurso?.abort();
+    const carga = new AbortController();
+    this.cargaEnCurso = carga;
+    const vigente = () => this.montado && this.cargaEnCurso === carga;
+    const terminar = () => {
+      this.cargaEnCurso = null;
+      this.cambiar(() => paso.marcar(false));
+    };
     this.cambiar(() => paso.marcar(true));
     try {
-      const r = await paso.pedir();
-      if (!this.montado) return false;
+      const r = await paso.pedir(carga.signal);
+      if (!vigente()) return false;
+      this.cargaEnCurso = null;
       this.cambiar(() => {
         paso.aplicar(r);
         paso.marcar(false);
       });
       return true;
     } catch (e) {
-      if (!this.montado) return false;
-      if (!paso.errorConBandera) this.cambiar(() => paso.marcar(false));
+      if (!vigente()) return false;
+      if (!paso.errorConBandera) terminar();
       await paso.alFallar(e);
-      if (paso.errorConBandera) this.cambiar(() => paso.marcar(false));
+      // A load started while the dialog was up owns the flag now.
+      if (paso.errorConBandera && vigente()) terminar();
       return false;
     }
   }
@@ -65,7 +81,8 @@ export class EstadoPantalla extends Notificador {
 export interface PasoCarga<T> {
   /** Sets the screen's own loading flag. */
   marcar(activo: boolean): void;
-  pedir(): Promise<T>;
+  /** `senal` aborts when a newer load replaces this one. */
+  pedir(senal: AbortSignal): Promise<T>;
   /** Replaces the screen's lists with the answer. */
   aplicar(respuesta: T): void;
   /** Shows the error; the step waits until the guard has closed it. */

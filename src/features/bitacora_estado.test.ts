@@ -92,6 +92,28 @@ describe('logbook', () => {
     expect([s.cargando, s.registros.length, errores]).toEqual([false, 2, ['Fecha inválida.']]);
   });
 
+  it('a slow answer for the typed text never lands under the segment chosen after it', async () => {
+    const lenta = diferido<{ data: object }>();
+    const { s, pedidos } = abrir({
+      responder: (p) =>
+        p.parametros.get('tipo') === ''
+          ? p.parametros.get('q') === 'Quintero'
+            ? lenta.promesa
+            : { data: { items: [] } }
+          : { data: { items: [{ nombre: 'José Quintero', tipo: 'Visitante' }] } },
+    });
+    await vaciar();
+    s.fijarBusqueda('Quintero');
+    vi.advanceTimersByTime(250);
+    s.fijarTipo('Visitante');
+    await vaciar();
+    expect(s.cargando).toBe(false);
+    lenta.resolver({ data: { items: [{ nombre: 'Jesús Quintero', tipo: 'Proveedor' }] } });
+    await vaciar();
+    expect(s.registros).toEqual([{ nombre: 'José Quintero', tipo: 'Visitante' }]);
+    expect(pedidos.map((p) => p.abortada())).toEqual([false, true, false]);
+  });
+
   it('after closing, a pending pause sends nothing and a late answer changes nothing', async () => {
     const d = diferido<{ data: unknown }>();
     const { s, pedidos, errores } = abrir({ responder: () => d.promesa });

@@ -46,13 +46,17 @@ export class _BitacoraScreenState extends EstadoConPausa {
   async _cargar(): Promise<void> {
     await this.cargarCon({
       marcar: (v) => (this.cargando = v),
-      pedir: () =>
-        this.controller.api.get('visitas/bitacora', {
-          desde: this._fecha(this.desde),
-          hasta: this._fecha(this.hasta),
-          tipo: this.tipo,
-          q: this.busqueda.trim(),
-        }),
+      pedir: (senal) =>
+        this.controller.api.get(
+          'visitas/bitacora',
+          {
+            desde: this._fecha(this.desde),
+            hasta: this._fecha(this.hasta),
+            tipo: this.tipo,
+            q: this.busqueda.trim(),
+          },
+          senal,
+        ),
       aplicar: (r) => (this.registros = asList(r.items)),
       alFallar: (e) => this.ui.mostrarError(e),
     });

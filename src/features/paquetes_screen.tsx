@@ -139,7 +139,7 @@ export function PaquetesScreen() {
   );
   const pendientes = e.pendientes;
   return (
-    <AreaConCarga clase="zv-paquetes" cargando={e.cargando} alRefrescar={() => e._cargar()}>
+    <AreaConCarga clase="zv-paquetes" cargando={e.cargando} escribiendo={e.escribiendo > 0} alRefrescar={() => e._cargar()}>
       <TituloSeccion titulo="Recibir en portería" subtitulo="Sobre, paquete o domicilio para un apartamento." />
       <TarjetaBlanca contenido={<_Formulario e={e} />} />
       <div className="zv-hueco" />

@@ -174,6 +174,20 @@ describe('loading', () => {
     expect(jsonTexto([e.parqueaderoVisita, e.parqueaderoCobro, e.parqueaderos])).toBe('[[],[{},{"id":2}],[]]');
   });
 
+  it('a newer load aborts the four requests of the one under way and alone applies its answers', async () => {
+    let vieja = true;
+    const d = diferido<Respuesta>();
+    const { e, pedidos } = montar({ responder: (p) => (vieja && p.path === 'parqueaderos/caja' ? d.promesa : undefined) });
+    const primera = e._cargar();
+    vieja = false;
+    const segunda = e._cargar();
+    await segunda;
+    expect(pedidos.map((p) => p.abortada())).toEqual([true, true, true, true, false, false, false, false]);
+    d.resolver({ crudo: CAJA_CERRADA });
+    expect(await primera).toBeUndefined();
+    expect([e.cargando, e.caja?.id !== undefined]).toEqual([false, true]);
+  });
+
   it('answers after dispose change nothing and show nothing', async () => {
     const d = diferido<Respuesta>();
     const { e, errores } = montar({ responder: () => d.promesa });
@@ -246,6 +260,30 @@ describe('a retap after no answer', () => {
     const [primero, segundo] = pedidos.filter((p) => p.path === 'parqueaderos/ingreso');
     expect(segundo?.cuerpo).toBe(primero?.cuerpo);
     expect(b).not.toBe(a);
+  });
+});
+
+describe('a second sheet while a write is under way', () => {
+  it('filled the same, joins it: one request, one reload; filled otherwise, sends its own', async () => {
+    const d = diferido<Respuesta>();
+    const montos = ['0', '0', '5000'];
+    const { e, pedidos } = await cargada({
+      responder: (p) => (p.path === 'parqueaderos/caja/abrir' ? d.promesa : undefined),
+      hojas: {
+        abrirCaja: (h) => {
+          h.fijarMonto(montos.shift()!);
+          return true;
+        },
+      },
+    });
+    const taps = [e._abrirCaja(), e._abrirCaja(), e._abrirCaja()];
+    await vaciar();
+    expect(e.escribiendo).toBe(3);
+    d.resolver({ data: {} });
+    await Promise.all(taps);
+    expect(enviados(pedidos)).toEqual(['parqueaderos/caja/abrir {"monto_inicial":0}', 'parqueaderos/caja/abrir {"monto_inicial":5000}']);
+    expect(paths(pedidos).filter((p) => p === 'turno')).toHaveLength(2);
+    expect(e.escribiendo).toBe(0);
   });
 });
 
@@ -558,6 +596,26 @@ describe('exit sheet', () => {
     const [a, b, c] = clavesDe(pedidos, 'parqueaderos/previsualizar');
     expect(b).toBe(a);
     expect(c).not.toBe(a);
+  });
+
+  it('a second press while the preview runs joins it; only the newest press shows the answer or the failure', async () => {
+    const d = diferido<Respuesta>();
+    const { h, pedidos, errores } = hoja(() => d.promesa);
+    const presiones = [h.calcular(), h.calcular()];
+    await vaciar();
+    expect([pedidos.length, h.calculando]).toEqual([1, true]);
+    d.resolver({ error: 'El movimiento ya no está abierto.' });
+    await Promise.all(presiones);
+    expect([errores, h.calculando]).toEqual([['El movimiento ya no está abierto.'], false]);
+    // A tariff chosen while a preview runs takes its bar down; its answer is dropped.
+    const lenta = diferido<Respuesta>();
+    const otra = hoja(() => lenta.promesa);
+    const vieja = otra.h.calcular();
+    otra.h.elegirTarifa(1);
+    expect(otra.h.calculando).toBe(false);
+    lenta.resolver({ data: { valor: 1 } });
+    await vieja;
+    expect([otra.h.previa, otra.h.calculando]).toEqual([null, false]);
   });
 
   it('a failed preview is shown and the previous lines stay; a late one after closing is not', async () => {

@@ -120,9 +120,13 @@ export class _HojaSalida extends EstadoPantalla {
   tarifaIndice = 0;
   recibido = '';
   previa: JsonObject | null = null;
+  /** A preview for the tariff chosen now is under way. */
+  calculando = false;
   private readonly reintentos = new Reintentos();
   /** Bumped by every tariff choice, so a preview asked for before it is dropped. */
   private eleccion = 0;
+  /** Bumped by every press of "Calcular cobro": only the newest press's answer shows. */
+  private calculo = 0;
 
   constructor(
     private readonly controller: VigilanteController,
@@ -159,6 +163,7 @@ export class _HojaSalida extends EstadoPantalla {
     this.cambiar(() => {
       this.tarifaIndice = indice;
       this.previa = null;
+      this.calculando = false;
     });
   }
 
@@ -166,19 +171,33 @@ export class _HojaSalida extends EstadoPantalla {
     this.cambiar(() => (this.recibido = soloDigitos(texto)));
   }
 
-  /** The charge preview for the tariff chosen now; an answer for one no longer chosen is dropped. */
+  /**
+   * The charge preview for the tariff chosen now. Only the newest press's answer or
+   * failure shows; a press while the same preview is under way joins it. A preview
+   * is a POST and is not aborted: its key would be kept for a body sent again later.
+   */
   async calcular(): Promise<void> {
     if (!this.montado) return;
     const eleccion = this.eleccion;
+    const calculo = ++this.calculo;
+    const vigente = () => this.montado && eleccion === this.eleccion && calculo === this.calculo;
+    this.cambiar(() => (this.calculando = true));
+    const { respuesta } = this.reintentos.post(this.controller, 'parqueaderos/previsualizar', {
+      movimiento_id: this.movimiento.id ?? null,
+      tarifa_id: this.tarifaId,
+    });
     try {
-      const r = await this.reintentos.post(this.controller.api, 'parqueaderos/previsualizar', {
-        movimiento_id: this.movimiento.id ?? null,
-        tarifa_id: this.tarifaId,
-      });
-      if (eleccion === this.eleccion) this.cambiar(() => (this.previa = r));
+      const r = await respuesta;
+      if (vigente())
+        this.cambiar(() => {
+          this.previa = r;
+          this.calculando = false;
+        });
     } catch (e) {
-      // The lines of the last preview stay; a failure for a tariff no longer chosen is not shown.
-      if (this.montado && eleccion === this.eleccion) await this.ui.mostrarError(e);
+      // The lines of the last preview stay.
+      if (!vigente()) return;
+      this.cambiar(() => (this.calculando = false));
+      await this.ui.mostrarError(e);
     }
   }
 }
@@ -201,13 +220,13 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
   async _cargar(): Promise<void> {
     await this.cargarCon({
       marcar: (v) => (this.cargando = v),
-      pedir: async () => {
+      pedir: async (senal) => {
         const api = this.controller.api;
         const r = await Promise.allSettled([
-          api.get('turno'),
-          api.get('parqueaderos'),
-          api.get('parqueaderos/tarifas'),
-          api.get('parqueaderos/caja'),
+          api.get('turno', undefined, senal),
+          api.get('parqueaderos', undefined, senal),
+          api.get('parqueaderos/tarifas', undefined, senal),
+          api.get('parqueaderos/caja', undefined, senal),
         ]);
         const falla = r.find((x) => x.status === 'rejected');
         if (falla) throw falla.reason;

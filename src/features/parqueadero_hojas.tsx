@@ -262,6 +262,7 @@ function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
       <ion-button class="zv-hoja-boton" fill="outline" expand="block" onClick={() => void h.calcular()}>
         Calcular cobro
       </ion-button>
+      <div className="zv-hoja-progreso zv-salida-progreso">{h.calculando && <ion-progress-bar type="indeterminate" />}</div>
       {previa && (
         <div className="zv-salida-resultado">
           <p>Tiempo: {textoDe(previa.tiempo)}</p>

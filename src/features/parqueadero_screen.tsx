@@ -13,7 +13,7 @@ import { useRef } from 'react';
 import { conClave } from '../shared/claves';
 import { marcaRegistro, useRevelar } from '../shared/revelar';
 import { Icono } from '../shared/piezas/icono';
-import { AreaConCarga, CargaCentrada } from '../shared/piezas/area';
+import { AreaConCarga, BarraEscritura, CargaCentrada } from '../shared/piezas/area';
 import { CampoPlaca } from '../shared/piezas/campo_placa';
 import { CampoTexto } from '../shared/piezas/campos';
 import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
@@ -189,6 +189,8 @@ export function ParqueaderoScreen() {
           </AreaConCarga>
         </ion-segment-content>
       </ion-segment-view>
+      {/* Laid over the tab row's top edge. */}
+      <BarraEscritura activa={e.escribiendo > 0} />
     </div>
   );
 }

@@ -112,6 +112,44 @@ describe('a retap after no answer', () => {
   });
 });
 
+describe('a second tap while the entry is under way', () => {
+  it.each([
+    ['a success', { data: { id: 1 } }, [], ['Entrada registrada.']],
+    ['a refusal', { error: 'La unidad no existe.', status: 404 }, ['La unidad no existe.'], []],
+  ] as const)('joins it: one request, and after %s one outcome', async (_caso, respuesta, errores, avisos) => {
+    const d = diferido<typeof respuesta>();
+    const { e, pedidos, ...f } = montar({
+      unidad: { id: 7, label: 'Casa 7' },
+      responder: (p) => (p.path === 'visitas/entrada' ? d.promesa : { data: {} }),
+    });
+    e.fijar('nombreEntrada', 'ANA');
+    await e._elegirUnidad();
+    const taps = [e._entrada(), e._entrada()];
+    await vaciar();
+    expect(e.escribiendo).toBe(2);
+    d.resolver(respuesta);
+    await Promise.all(taps);
+    expect(e.escribiendo).toBe(0);
+    expect(entradas(pedidos)).toHaveLength(1);
+    expect([f.errores, f.avisos]).toEqual([errores, avisos]);
+    expect(pedidos.filter((p) => p.path === 'turno')).toHaveLength(avisos.length);
+  });
+
+  it('is a request of its own once the form changed', async () => {
+    const d = diferido<{ data: object }>();
+    const { e, pedidos } = montar({ unidad: { id: 7, label: 'Casa 7' }, responder: () => d.promesa });
+    e.fijar('nombreEntrada', 'ANA');
+    await e._elegirUnidad();
+    const primera = e._entrada();
+    e.fijar('nombreEntrada', 'LUIS');
+    const segunda = e._entrada();
+    await vaciar();
+    d.resolver({ data: {} });
+    await Promise.all([primera, segunda]);
+    expect(entradas(pedidos).map((c) => JSON.parse(c!).nombre)).toEqual(['ANA', 'LUIS']);
+  });
+});
+
 describe('entry from a pre-authorisation', () => {
   it('takes the element, the form reason and the id; absent document and plate go as null; the form is emptied', async () => {
     const { e, pedidos } = montar({ unidad: { id: 3, label: 'x' } });

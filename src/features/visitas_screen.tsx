@@ -134,7 +134,7 @@ export function VisitasScreen() {
   const pendientes = e.pendientes;
   const dentro = e.dentro;
   return (
-    <AreaConCarga clase="zv-visitas" cargando={e.cargando} alRefrescar={() => e._cargar()}>
+    <AreaConCarga clase="zv-visitas" cargando={e.cargando} escribiendo={e.escribiendo > 0} alRefrescar={() => e._cargar()}>
       <div className="zv-cabecera-visitas">
         <TituloSeccion titulo="Nueva entrada" subtitulo="Lea la cédula o escriba los datos del visitante." />
         <ion-button fill="clear" class="zv-morado" onClick={() => void e._abrirBitacora()}>

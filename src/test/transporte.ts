@@ -14,6 +14,8 @@ export interface SolicitudVista {
   cuerpo: string | null;
   /** The body parsed, number lexemes kept. */
   json: Json | undefined;
+  /** Whether the client has ended the request (a newer load, the time-out). */
+  abortada: () => boolean;
 }
 
 /** A short answer: `data` in an ok envelope, or `error` as the message of a refusal (422 unless `status`). */
@@ -85,6 +87,7 @@ export class TransporteFalso {
       cabeceras: Object.fromEntries(s.cabeceras),
       cuerpo,
       json: cuerpo === null ? undefined : parsearJson(cuerpo),
+      abortada: () => s.senal?.aborted === true,
     };
     this.solicitudes.push(vista);
     const m = this.manejadores.get(vista.path) ?? this.porDefecto;

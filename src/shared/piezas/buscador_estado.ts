@@ -31,7 +31,7 @@ export class EstadoBuscador extends EstadoConPausa {
   async _buscar(): Promise<void> {
     await this.cargarCon({
       marcar: (v) => (this.buscando = v),
-      pedir: () => this.controller.api.get(this.ruta, { q: this.busqueda.trim() }),
+      pedir: (senal) => this.controller.api.get(this.ruta, { q: this.busqueda.trim() }, senal),
       aplicar: (r) => (this.resultados = asList(r.items)),
       alFallar: (e) => this.ui.mostrarError(e),
       // The bar stays until the guard has read the error.

@@ -56,6 +56,32 @@ describe('unit picker search', () => {
     expect(pedidos.at(-1)?.query).toBe(query);
   });
 
+  it('"2", a pause, then "01": the slow answer for "2" never replaces the list for "201", and the bar waits for "201"', async () => {
+    const respuestas = new Map<string, ReturnType<typeof diferido<{ data: object }>>>();
+    const { s, pedidos } = abrir((p) => {
+      const q = p.parametros.get('q') ?? '';
+      if (q === '') return { data: { items: [] } };
+      const d = diferido<{ data: object }>();
+      respuestas.set(q, d);
+      return d.promesa;
+    });
+    await vaciar();
+    escribir(s, '2', 300);
+    escribir(s, '201', 250);
+    await vaciar();
+    expect(pedidos.map((p) => [p.query, p.abortada()])).toEqual([
+      ['q', false],
+      ['q=2', true],
+      ['q=201', false],
+    ]);
+    respuestas.get('2')!.resolver({ data: { items: [{ label: 'Torre 2 - Apto 101' }] } });
+    await vaciar();
+    expect([s.buscando, s.resultados]).toEqual([true, []]);
+    respuestas.get('201')!.resolver({ data: { items: [{ label: 'Torre 1 - Apto 201' }] } });
+    await vaciar();
+    expect([s.buscando, s.resultados]).toEqual([false, [{ label: 'Torre 1 - Apto 201' }]]);
+  });
+
   it('closing within the pause sends nothing', () => {
     const { s, pedidos } = abrir();
     s.fijarBusqueda('2');
