@@ -17,52 +17,61 @@ export function definir(...definiciones: Array<() => void>): void {
   for (const d of definiciones) d();
 }
 
-type Atributos = import('react').HTMLAttributes<HTMLElement> & {
-  ref?: import('react').Ref<HTMLElement>;
-  key?: import('react').Key;
-  class?: string;
-  [prop: string]: unknown;
-};
+type IonJSX = import('@ionic/core').JSX.IntrinsicElements;
+
+/**
+ * React 19 listens to a custom element's event by the prop's name after "on", as
+ * written: the toolkit's `onIonChange` is written `onionChange` to hear `ionChange`.
+ */
+type ConEventosReact<P> = { [K in keyof P as K extends `onIon${infer R}` ? `onion${R}` : K]: P[K] };
+
+/** A toolkit element's props and events, from the toolkit's own types, and the DOM's. */
+type Elemento<T extends keyof IonJSX & keyof HTMLElementTagNameMap> = ConEventosReact<IonJSX[T]> &
+  Omit<import('react').HTMLAttributes<HTMLElementTagNameMap[T]>, keyof IonJSX[T]> & {
+    ref?: import('react').Ref<HTMLElementTagNameMap[T]>;
+    key?: import('react').Key;
+    class?: string;
+  };
 
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'ion-app': Atributos;
-      'ion-alert': Atributos;
-      'ion-avatar': Atributos;
-      'ion-button': Atributos;
-      'ion-buttons': Atributos;
-      'ion-card': Atributos;
-      'ion-content': Atributos;
-      'ion-datetime': Atributos;
-      'ion-header': Atributos;
-      'ion-icon': Atributos;
-      'ion-input': Atributos;
-      'ion-input-password-toggle': Atributos;
-      'ion-item': Atributos;
-      'ion-label': Atributos;
-      'ion-list': Atributos;
-      'ion-modal': Atributos;
-      'ion-note': Atributos;
-      'ion-progress-bar': Atributos;
-      'ion-range': Atributos;
-      'ion-refresher': Atributos;
-      'ion-refresher-content': Atributos;
-      'ion-ripple-effect': Atributos;
-      'ion-segment': Atributos;
-      'ion-segment-button': Atributos;
-      'ion-segment-content': Atributos;
-      'ion-segment-view': Atributos;
-      'ion-select': Atributos;
-      'ion-select-option': Atributos;
-      'ion-spinner': Atributos;
-      'ion-tab': Atributos;
-      'ion-tab-bar': Atributos;
-      'ion-tab-button': Atributos;
-      'ion-tabs': Atributos;
-      'ion-title': Atributos;
-      'ion-toast': Atributos;
-      'ion-toolbar': Atributos;
+      'ion-app': Elemento<'ion-app'>;
+      'ion-alert': Elemento<'ion-alert'>;
+      'ion-avatar': Elemento<'ion-avatar'>;
+      'ion-button': Elemento<'ion-button'>;
+      'ion-buttons': Elemento<'ion-buttons'>;
+      'ion-card': Elemento<'ion-card'>;
+      'ion-content': Elemento<'ion-content'>;
+      'ion-datetime': Elemento<'ion-datetime'>;
+      'ion-header': Elemento<'ion-header'>;
+      'ion-icon': import('react').HTMLAttributes<HTMLElement> & { src?: string; class?: string };
+      'ion-input': Elemento<'ion-input'>;
+      'ion-input-password-toggle': Elemento<'ion-input-password-toggle'>;
+      'ion-item': Elemento<'ion-item'>;
+      'ion-label': Elemento<'ion-label'>;
+      'ion-list': Elemento<'ion-list'>;
+      'ion-modal': Elemento<'ion-modal'>;
+      'ion-note': Elemento<'ion-note'>;
+      'ion-progress-bar': Elemento<'ion-progress-bar'>;
+      'ion-range': Elemento<'ion-range'>;
+      'ion-refresher': Elemento<'ion-refresher'>;
+      'ion-refresher-content': Elemento<'ion-refresher-content'>;
+      'ion-ripple-effect': Elemento<'ion-ripple-effect'>;
+      'ion-segment': Elemento<'ion-segment'>;
+      'ion-segment-button': Elemento<'ion-segment-button'>;
+      'ion-segment-content': Elemento<'ion-segment-content'>;
+      'ion-segment-view': Elemento<'ion-segment-view'>;
+      'ion-select': Elemento<'ion-select'>;
+      'ion-select-option': Elemento<'ion-select-option'>;
+      'ion-spinner': Elemento<'ion-spinner'>;
+      'ion-tab': Elemento<'ion-tab'>;
+      'ion-tab-bar': Elemento<'ion-tab-bar'>;
+      'ion-tab-button': Elemento<'ion-tab-button'>;
+      'ion-tabs': Elemento<'ion-tabs'>;
+      'ion-title': Elemento<'ion-title'>;
+      'ion-toast': Elemento<'ion-toast'>;
+      'ion-toolbar': Elemento<'ion-toolbar'>;
     }
   }
 }

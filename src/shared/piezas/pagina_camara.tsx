@@ -169,7 +169,7 @@ export function PaginaCamara<T>({
                 step={0.01}
                 value={e.zoom}
                 aria-label="Zoom"
-                onionInput={(ev: CustomEvent<{ value: number }>) => e._alMoverZoom(Number(ev.detail.value))}
+                onionInput={(ev) => e._alMoverZoom(Number(ev.detail.value))}
               />
             </div>
             <p className="zv-lector-texto">{e.aviso ?? pista}</p>
