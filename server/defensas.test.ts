@@ -6,10 +6,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { politicaSeguridad } from '../scripts/csp.ts';
+import { politicaSeguridad } from '../csp.ts';
 import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas } from './app.ts';
 import { type Banco, bancoDelArchivo, iniciarBanco } from './ayuda-pruebas.ts';
-import { abrirBase } from './db.ts';
+import { abrirBaseDemo } from './demo.ts';
 import { DEMASIADO_LARGO, SOLICITUD_INVALIDA, TEXTO_INVALIDO } from './entrada.ts';
 import { DEMASIADOS_INTENTOS, SERVIDOR_OCUPADO } from './sesiones.ts';
 
@@ -291,7 +291,7 @@ describe('built-in demo password', () => {
         expect(await abiertas(b)).toEqual(Object.keys(tokens).map(() => 200));
       });
 
-    const db = abrirBase(archivo);
+    const db = abrirBaseDemo(archivo);
     const { clavesRetiradas } = await prepararCuentas(db, {
       loopback: false,
       demoEmail: DEMO_EMAIL,

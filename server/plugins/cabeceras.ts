@@ -12,9 +12,16 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
-import { politicaSeguridad } from '../../scripts/csp.ts';
+import { politicaSeguridad } from '../../csp.ts';
 import { leerCuerpoJson, SOLICITUD_INVALIDA } from '../entrada.ts';
 import { ERROR_SERVIDOR, enviarFallo, esInterfaz, NO_DISPONIBLE, TIPO_NO_ADMITIDO, texto } from '../respuestas.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON body's bytes as received, which a repeated request's key is checked against. */
+    bytesCuerpo: Buffer | null;
+  }
+}
 
 export interface OpcionesCabeceras {
   /** Origins whose pages may call the interface. */
@@ -117,7 +124,9 @@ async function cabecerasYErrores(app: FastifyInstance, opciones: OpcionesCabecer
   // Only JSON reaches an operation: a form or text/plain post from a foreign page
   // would need no preflight.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, cuerpo, hecho) => {
+  app.decorateRequest('bytesCuerpo', null);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, cuerpo, hecho) => {
+    req.bytesCuerpo = cuerpo as Buffer;
     hecho(null, leerCuerpoJson(cuerpo as Buffer));
   });
 
