@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { politicaSeguridad } from '../csp.ts';
-import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas } from './app.ts';
+import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas, type ServidorPuerta } from './app.ts';
 import { type Banco, bancoDelArchivo, iniciarBanco } from './ayuda-pruebas.ts';
 import { abrirBaseDemo } from './demo.ts';
 import { DEMASIADO_LARGO, SOLICITUD_INVALIDA, TEXTO_INVALIDO } from './entrada.ts';
@@ -62,7 +62,7 @@ function crudo(
 
 const mensaje = (r: Crudo) => (JSON.parse(r.cuerpo) as { error?: { message: string } }).error?.message;
 
-function loginDesde(b: Banco, email: string, password: string, desde?: string) {
+function loginDesde(b: Banco<ServidorPuerta>, email: string, password: string, desde?: string) {
   return crudo(b.puerta.puerto, {
     metodo: 'POST',
     ruta: '/api/vigilante?path=auth/login',
@@ -72,12 +72,12 @@ function loginDesde(b: Banco, email: string, password: string, desde?: string) {
   });
 }
 
-async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco) => Promise<void>) {
-  const b = await iniciarBanco(opciones);
+async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco<ServidorPuerta>) => Promise<void>) {
+  const b = await iniciarBanco(opciones, 'socket');
   try {
     await prueba(b);
   } finally {
-    await b.puerta.cerrar();
+    await b.cerrar();
   }
 }
 
@@ -328,7 +328,7 @@ describe('durability', () => {
 });
 
 describe('request bodies', () => {
-  const b = bancoDelArchivo();
+  const b = bancoDelArchivo({}, 'socket');
   let token: string;
   beforeAll(async () => {
     token = await b.token();
@@ -402,7 +402,7 @@ describe('request bodies', () => {
 
 describe('headers and CORS', () => {
   const ORIGEN = 'https://app.zelta.example';
-  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }));
+  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }), 'socket');
   const pedir = (o: Parameters<typeof crudo>[1]) => crudo(b.puerta.puerto, o);
   const preflight = (origen: string, cabeceras = 'authorization,content-type,x-device-info') =>
     pedir({
@@ -495,7 +495,7 @@ describe('headers and CORS', () => {
 });
 
 describe('Host header', () => {
-  const estados = (b: Banco, hosts: string[]) =>
+  const estados = (b: Banco<ServidorPuerta>, hosts: string[]) =>
     Promise.all(
       hosts.map(async (Host) => (await crudo(b.puerta.puerto, { ruta: '/api/vigilante?path=health', cabeceras: { Host } })).status),
     );
@@ -570,7 +570,7 @@ describe('test endpoints', () => {
 
 describe('slow clients', () => {
   const PLAZO = 600;
-  const b = bancoDelArchivo(() => ({ dist, plazoSolicitudMs: PLAZO }));
+  const b = bancoDelArchivo(() => ({ dist, plazoSolicitudMs: PLAZO }), 'socket');
 
   /** Opens a connection, writes part of a request ({host} is the server's) and resolves when the server closes it. */
   function aMedias(parte: string): { socket: Socket; cerrado: Promise<string> } {

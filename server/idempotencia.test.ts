@@ -8,7 +8,7 @@ import { bancoDelArchivo } from './ayuda-pruebas.ts';
 import { leerClave, NO_COINCIDE } from './idempotencia.ts';
 
 // Sessions outlast the keys here, so the keys' own 24 hours show.
-const b = bancoDelArchivo({ sesionHoras: 72 });
+const b = bancoDelArchivo({ sesionHoras: 72 }, 'socket');
 let token: string;
 
 beforeEach(async () => {

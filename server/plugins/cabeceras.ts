@@ -37,7 +37,8 @@ function hostAdmitido(cabecera: string | undefined, puertoLocal: number | undefi
   const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec((cabecera ?? '').trim());
   if (!m) return o.hosts === null;
   const nombre = (m[1] ?? '').toLowerCase().replace(/\.$/, '');
-  if (o.locales.has(nombre)) return Number(m[2] ?? 80) === puertoLocal;
+  // A request made in-process (`inject`) has no connection, and no page can send one.
+  if (o.locales.has(nombre)) return puertoLocal === undefined || Number(m[2] ?? 80) === puertoLocal;
   return o.hosts === null || o.hosts.has(nombre);
 }
 
