@@ -84,7 +84,10 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}, socket?: 'sock
       headers: { 'Content-Type': 'application/json', ...cabeceras },
       payload: texto,
     });
-    return new Response(r.statusCode === 204 ? null : new Uint8Array(r.rawPayload), { status: r.statusCode, headers: cabecerasDe(r.headers) });
+    return new Response(r.statusCode === 204 ? null : new Uint8Array(r.rawPayload), {
+      status: r.statusCode,
+      headers: cabecerasDe(r.headers),
+    });
   };
   const pedir = async <D>(
     metodo: string,

@@ -1,8 +1,10 @@
 // The gate server probed as an attacker would: each test drives a running server.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -264,16 +266,22 @@ describe('built-in demo password', () => {
 
   it('refuses a start for a bad setting or a port in use without leaving a database file', async () => {
     await conBanco({}, async (b) => {
-      const archivo = join(carpeta, 'rechazo', 'vigilante.db');
+      const archivo = join(carpeta, 'rechazo', 'datos', 'vigilante.db');
       for (const opciones of [
         { host: '0.0.0.0', demoPassword: DEMO_PASSWORD },
         { hosts: ['http://portal.example.co'] },
+        { hosts: [] },
         { zona: 'America/Ninguna' },
         { puerto: b.puerta.puerto },
       ]) {
         await expect(crearServidorPuerta({ db: archivo, puerto: 0, dist, ...opciones }), JSON.stringify(opciones)).rejects.toThrow();
-        expect(existsSync(archivo), JSON.stringify(opciones)).toBe(false);
+        // Nor the folders it made for it.
+        expect(existsSync(join(carpeta, 'rechazo')), JSON.stringify(opciones)).toBe(false);
       }
+      // A folder that was there stays; only the file the start made goes.
+      mkdirSync(join(carpeta, 'rechazo'));
+      await expect(crearServidorPuerta({ db: join(carpeta, 'rechazo', 'v.db'), puerto: b.puerta.puerto, dist })).rejects.toThrow();
+      expect(readdirSync(join(carpeta, 'rechazo'))).toEqual([]);
     });
   });
 
@@ -324,6 +332,44 @@ describe('durability', () => {
         2,
       ]);
     });
+  });
+});
+
+describe('a body without a session', () => {
+  const b = bancoDelArchivo();
+  let revocado: string;
+  beforeAll(async () => {
+    revocado = await b.token();
+    await b.pedir('POST', 'auth/logout', { token: revocado, body: {} });
+  });
+
+  /** A body that never ends: a server that waits for it never answers. */
+  const sinFin = () => new Readable({ read() {} });
+
+  it.each([
+    ['no token', {}, 'visitas/entrada', 401],
+    ['a malformed token', { Authorization: 'Bearer corto' }, 'visitas/entrada', 401],
+    ['an ended session', () => ({ Authorization: `Bearer ${revocado}` }), 'correspondencia', 401],
+    ['an operation that does not exist', {}, 'nada', 404],
+  ])('is never read: %s', async (_caso, cabeceras, path, status) => {
+    const r = await b.puerta.app.inject({
+      method: 'POST',
+      url: `/api/vigilante?path=${path}`,
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': String(64 * 1024),
+        ...(typeof cabeceras === 'function' ? cabeceras() : cabeceras),
+      },
+      payload: sinFin(),
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().ok).toBe(false);
+  });
+
+  it('is read, and held to the limit, once the session is good', async () => {
+    const token = await b.token();
+    const r = await b.pedir('POST', 'visitas/entrada', { token, body: { nombre: 'x'.repeat(70 * 1024) } });
+    expect(r.status).toBe(413);
   });
 });
 
@@ -536,6 +582,18 @@ describe('Host header', () => {
   it('refuses to start with a host setting that is not a name', async () => {
     for (const h of ['http://portal.example.co', 'portal.example.co:80', '[zz::1]', 'a b'])
       await expect(crearServidorPuerta({ db: ':memory:', puerto: 0, hosts: [h] }), h).rejects.toThrow(/host inválido/);
+  });
+
+  it.each(['', ' , '])('refuses to start with VIGILANTE_HOSTS set blank (%j), which would answer nothing', async (valor) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', VIGILANTE_DB: ':memory:', VIGILANTE_HOSTS: valor },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let error = '';
+    p.stderr?.on('data', (d) => (error += d));
+    const codigo = await new Promise((listo) => p.once('exit', listo));
+    expect(codigo).toBe(1);
+    expect(error).toMatch(/VIGILANTE_HOSTS/);
   });
 });
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { bancoDelArchivo } from './ayuda-pruebas.ts';
-import { leerClave, NO_COINCIDE } from './idempotencia.ts';
+import { bancoDelArchivo, INICIO } from './ayuda-pruebas.ts';
+import { CLAVES_POR_SESION, LOTE_PURGA, leerClave, NO_COINCIDE } from './idempotencia.ts';
 
 // Sessions outlast the keys here, so the keys' own 24 hours show.
 const b = bancoDelArchivo({ sesionHoras: 72 }, 'socket');
@@ -107,6 +107,80 @@ describe('Idempotency-Key', () => {
     const antes = paquetes();
     expect(await recibir(PAQUETE, '"sin cerrar')).toEqual({ status: 400, json: { ok: false, error: { message: 'Solicitud inválida.' } } });
     expect(paquetes()).toBe(antes);
+  });
+});
+
+describe('keys kept', () => {
+  const n = bancoDelArchivo({ sesionHoras: 72 });
+  let tk: string;
+  beforeEach(async () => {
+    await n.reiniciar();
+    tk = await n.token();
+  });
+
+  /** A keyed POST through inject, its body sent as the given text. */
+  async function enviar(path: string, cuerpo: string, clave: string, token = tk) {
+    const r = await n.puerta.app.inject({
+      method: 'POST',
+      url: `/api/vigilante?path=${encodeURIComponent(path)}`,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': clave },
+      payload: cuerpo,
+    });
+    return { status: r.statusCode, json: r.json() as Record<string, unknown> };
+  }
+  const claves = () => n.puerta.db.prepare('SELECT count(*) FROM claves_idempotencia').pluck().get() as number;
+  const recibidos = () => n.puerta.db.prepare('SELECT count(*) FROM correspondencia').pluck().get() as number;
+  const paquete = JSON.stringify(PAQUETE);
+
+  it('keeps none for a preview, and at most a few hundred a session, the oldest dropped', async () => {
+    const dentro = n.puerta.db
+      .prepare("SELECT id FROM parqueadero_movimientos WHERE fecha_salida IS NULL AND modo_cobro = 'directo' LIMIT 1")
+      .pluck()
+      .get();
+    const previa = JSON.stringify({ movimiento_id: dentro, tarifa_id: 1 });
+    expect((await enviar('parqueaderos/previsualizar', previa, '"previa"')).status).toBe(200);
+    expect(claves()).toBe(0);
+
+    for (let i = 0; i < CLAVES_POR_SESION + 5; i++) await enviar('correspondencia', paquete, `"k${i}"`);
+    expect(claves()).toBe(CLAVES_POR_SESION);
+    const otra = await n.token();
+    await enviar('correspondencia', paquete, '"k0"', otra);
+    expect(claves()).toBe(CLAVES_POR_SESION + 1);
+
+    const antes = recibidos();
+    await enviar('correspondencia', paquete, `"k${CLAVES_POR_SESION + 4}"`);
+    await enviar('correspondencia', paquete, `"k${5}"`);
+    expect(recibidos()).toBe(antes);
+    // The oldest were dropped: their repeat runs again.
+    await enviar('correspondencia', paquete, '"k0"');
+    expect(recibidos()).toBe(antes + 1);
+  });
+
+  it('tells bodies apart by their bytes, not by what they parse to', async () => {
+    const primera = await enviar('correspondencia', '{"unidad_id":1,"tipo":"Paquete","descripcion":null}', '"bytes"');
+    expect(primera.status).toBe(200);
+    expect(await enviar('correspondencia', '{"unidad_id":1,"tipo":"Paquete","descripcion":null}', '"bytes"')).toEqual(primera);
+    expect(await enviar('correspondencia', '{"unidad_id":1,"tipo":"Paquete","descripcion":1e400}', '"bytes"')).toEqual({
+      status: 422,
+      json: { ok: false, error: { message: NO_COINCIDE } },
+    });
+  });
+
+  it('purges the expired in batches, yielding between them, and keeps the rest', async () => {
+    await enviar('correspondencia', paquete, '"vigente"');
+    const sesion = n.puerta.db.prepare('SELECT id FROM sesiones LIMIT 1').pluck().get();
+    const vencidas = LOTE_PURGA * 2 + 17;
+    const insertar = n.puerta.db.prepare(
+      "INSERT INTO claves_idempotencia (sesion_id, clave, huella, estado, sobre, creada_ms) VALUES (?, ?, '', 200, '{}', ?)",
+    );
+    n.puerta.db.transaction(() => {
+      for (let i = 0; i < vencidas; i++) insertar.run(sesion, `vieja-${i}`, INICIO - 25 * 3600 * 1000);
+    })();
+    const purga = n.puerta.app.puerta.claves.purgar();
+    // One batch ran at once; the others wait for the event loop.
+    expect(claves()).toBe(vencidas + 1 - LOTE_PURGA);
+    expect(await purga).toBe(vencidas);
+    expect(n.puerta.db.prepare('SELECT clave FROM claves_idempotencia').pluck().all()).toEqual(['vigente']);
   });
 });
 
