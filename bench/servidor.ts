@@ -150,7 +150,9 @@ async function purga(raiz: string, db: string): Promise<Record<string, number>> 
   const t0 = performance.now();
   s = await arrancar(raiz, db);
   const lector = new Database(db, { readonly: true });
-  const quedan = () => lector.prepare('SELECT count(*) FROM claves_idempotencia WHERE creada_ms <= ?').pluck().get(vieja) as number;
+  // Whether any is left, cheaply: a count of a million rows would stall this process's own timings.
+  const quedan = () =>
+    lector.prepare('SELECT count(*) FROM (SELECT 1 FROM claves_idempotencia WHERE creada_ms <= ? LIMIT 1)').pluck().get(vieja) as number;
   const tiempos: number[] = [];
   let seguir = true;
   const sonda = (async () => {

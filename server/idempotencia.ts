@@ -148,10 +148,11 @@ export class Idempotencia {
           JSON.stringify(respuesta[1]),
           ahora,
         );
+        // A few at most, so a session over the cap from before it (an upgraded file) costs no request a long delete.
         db.prepare(
-          `DELETE FROM claves_idempotencia WHERE sesion_id = ? AND id <=
-             (SELECT id FROM claves_idempotencia WHERE sesion_id = ? ORDER BY id DESC LIMIT 1 OFFSET ${CLAVES_POR_SESION})`,
-        ).run(clave.sesionId, clave.sesionId);
+          `DELETE FROM claves_idempotencia WHERE id IN
+             (SELECT id FROM claves_idempotencia WHERE sesion_id = ? ORDER BY id DESC LIMIT 10 OFFSET ${CLAVES_POR_SESION})`,
+        ).run(clave.sesionId);
         return respuesta;
       })
       .immediate();
