@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { bancoDelArchivo, INICIO } from './ayuda-pruebas.ts';
+import { abrirBaseDemo } from './demo.ts';
 import { CLAVES_POR_SESION, LOTE_PURGA, leerClave, NO_COINCIDE } from './idempotencia.ts';
 
 // Sessions outlast the keys here, so the keys' own 24 hours show.
@@ -182,6 +183,32 @@ describe('keys kept', () => {
     expect(await purga).toBe(vencidas);
     expect(n.puerta.db.prepare('SELECT clave FROM claves_idempotencia').pluck().all()).toEqual(['vigente']);
   });
+});
+
+it('keeps the keys of a file of the earlier schema, in the order they were written', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vigilante-v4-'));
+  const ruta = join(dir, 'v4.db');
+  try {
+    const vieja = new Database(ruta);
+    vieja.exec(`CREATE TABLE sesiones (id INTEGER PRIMARY KEY);
+      INSERT INTO sesiones VALUES (1);
+      CREATE TABLE claves_idempotencia (sesion_id INTEGER NOT NULL REFERENCES sesiones(id) ON DELETE CASCADE,
+        clave TEXT NOT NULL, huella TEXT NOT NULL, estado INTEGER NOT NULL, sobre TEXT NOT NULL, creada_ms INTEGER NOT NULL,
+        PRIMARY KEY (sesion_id, clave)) WITHOUT ROWID;
+      CREATE INDEX claves_idempotencia_creada ON claves_idempotencia(creada_ms);
+      INSERT INTO claves_idempotencia VALUES (1, 'b', 'h', 200, '{}', 20), (1, 'a', 'h', 422, '{}', 10);
+      PRAGMA user_version = 4;`);
+    vieja.close();
+    const db = abrirBaseDemo(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.prepare('SELECT clave, estado FROM claves_idempotencia ORDER BY id').all()).toEqual([
+      { clave: 'a', estado: 422 },
+      { clave: 'b', estado: 200 },
+    ]);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('a crash between the write and the answer', () => {
