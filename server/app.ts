@@ -42,7 +42,7 @@ import fallas from './plugins/fallas.ts';
 import interfaz from './plugins/interfaz.ts';
 import limitesLogin from './plugins/limites.ts';
 import rutasPrueba from './plugins/rutas-prueba.ts';
-import './puerta.ts';
+import type { Puerta } from './puerta.ts';
 import { Pruebas } from './pruebas.ts';
 import { esLoopback } from './respuestas.ts';
 import { claveAleatoria, Cupos } from './seguridad.ts';
@@ -195,7 +195,7 @@ async function construir(opciones: OpcionesPuerta): Promise<PuertaConstruida & {
       http: { headersTimeout: plazo, connectionsCheckingInterval: Math.min(1000, Math.ceil(plazo / 4)), requireHostHeader: false },
       ...respuestasTempranas(),
     });
-    app.decorate('puerta', {
+    const puerta: Puerta = {
       db,
       zona,
       ahora,
@@ -205,7 +205,8 @@ async function construir(opciones: OpcionesPuerta): Promise<PuertaConstruida & {
       pruebas,
       demo,
       generacion: 0,
-    });
+    };
+    app.decorate('puerta', puerta);
     app.addHook('onReady', async () => claves.iniciar());
     app.addHook('onClose', async () => {
       claves.detener();
