@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { hashesDeScripts, politicaSeguridad, scriptsDeLaApp } from './scripts/csp.ts';
+import { hashesDeScripts, politicaSeguridad, scriptsDeLaApp } from './csp.ts';
 
 /**
  * Writes the Content-Security-Policy into the page as a meta tag, ahead of every

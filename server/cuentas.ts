@@ -1,7 +1,8 @@
 // The accounts a start leaves signing in: the demo account with the configured
 // password, and off loopback no account with the built-in one.
 
-import { type BaseDatos, crearYSembrar, type DatosSemilla, esBaseNueva } from './db.ts';
+import { type BaseDatos, esBaseNueva } from './db.ts';
+import { crearYSembrar, type DatosSemilla } from './demo.ts';
 import { claveAleatoria, hashClave, verificarClave } from './seguridad.ts';
 
 export const DEMO_EMAIL = 'porteria@conjunto-demo.example';

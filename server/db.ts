@@ -3,14 +3,10 @@
 // instants are epoch milliseconds.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { sembrar, sembrarCatalogoParqueadero } from './demo.ts';
-import { ESQUEMA_IDEMPOTENCIA } from './idempotencia.ts';
 
 export type BaseDatos = Database.Database;
 
-const VERSION_ESQUEMA = 4;
+const VERSION_ESQUEMA = 5;
 
 const ESQUEMA = `
 CREATE TABLE usuarios (
@@ -150,6 +146,25 @@ CREATE INDEX movimientos_dentro ON parqueadero_movimientos(placa_clave) WHERE fe
 CREATE INDEX movimientos_caja ON parqueadero_movimientos(caja_id);
 `;
 
+// Answers kept per session under the request's Idempotency-Key. The rowid is the
+// order they were written in, which the cap per session drops from: under a fixed
+// test clock many share one creada_ms.
+const ESQUEMA_IDEMPOTENCIA = `
+CREATE TABLE claves_idempotencia (
+  id INTEGER PRIMARY KEY,
+  sesion_id INTEGER NOT NULL REFERENCES sesiones(id) ON DELETE CASCADE,
+  clave TEXT NOT NULL,
+  -- SHA-256 of the operation and the body's bytes, so a key reused for another request is told apart.
+  huella TEXT NOT NULL,
+  estado INTEGER NOT NULL,
+  sobre TEXT NOT NULL,
+  creada_ms INTEGER NOT NULL,
+  UNIQUE (sesion_id, clave)
+);
+CREATE INDEX claves_idempotencia_sesion ON claves_idempotencia(sesion_id, id);
+CREATE INDEX claves_idempotencia_creada ON claves_idempotencia(creada_ms);
+`;
+
 /** A plate as compared: capitals, without spaces, dots or hyphens ("abc-123" is ABC123). */
 export function clavePlaca(placa: string): string {
   return placa.toUpperCase().replace(/[\s.-]/g, '');
@@ -160,8 +175,13 @@ export function plegar(texto: string): string {
   return texto.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-export function abrirBase(ruta: string): BaseDatos {
-  if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
+/** What an upgrade fills in that is data rather than schema, given by the caller (the demo's). */
+export interface Semillas {
+  /** The parking catalogue, which the upgrade from version 2 rebuilds. */
+  catalogoParqueadero(db: BaseDatos): void;
+}
+
+export function abrirBase(ruta: string, semillas: Semillas): BaseDatos {
   const db = new Database(ruta);
   db.pragma('journal_mode = WAL');
   // Every acknowledged write (a cash exit among them) survives a power loss, not only a crash.
@@ -169,7 +189,7 @@ export function abrirBase(ruta: string): BaseDatos {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('plegar', { deterministic: true }, (v: unknown) => (v == null ? null : plegar(String(v))));
-  migrar(db);
+  migrar(db, semillas);
   return db;
 }
 
@@ -178,7 +198,7 @@ export function esBaseNueva(db: BaseDatos): boolean {
 }
 
 /** Brings a database of an earlier schema up to date, keeping its records. */
-function migrar(db: BaseDatos): void {
+function migrar(db: BaseDatos, semillas: Semillas): void {
   if (db.pragma('user_version', { simple: true }) === 1)
     db.transaction(() => {
       // Who received each item handed over before the name was kept is not known.
@@ -193,13 +213,25 @@ function migrar(db: BaseDatos): void {
       for (const t of ['parqueadero_movimientos', 'parqueadero_visita', 'cajas', 'tarifas', 'parqueaderos', 'terceros'])
         db.exec(`DROP TABLE IF EXISTS ${t}`);
       db.exec(ESQUEMA_PARQUEADERO);
-      sembrarCatalogoParqueadero(db);
+      semillas.catalogoParqueadero(db);
       db.pragma('user_version = 3');
     }).immediate();
   if (db.pragma('user_version', { simple: true }) === 3)
     db.transaction(() => {
       db.exec(ESQUEMA_IDEMPOTENCIA);
-      db.pragma('user_version = 4');
+      db.pragma('user_version = 5');
+    }).immediate();
+  if (db.pragma('user_version', { simple: true }) === 4)
+    db.transaction(() => {
+      // The keys gain the order they were written in. Their fingerprints were of the
+      // parsed body, so a repeat across this upgrade gets 422 rather than running twice.
+      db.exec('ALTER TABLE claves_idempotencia RENAME TO claves_idempotencia_v4');
+      db.exec('DROP INDEX claves_idempotencia_creada');
+      db.exec(ESQUEMA_IDEMPOTENCIA);
+      db.exec(`INSERT INTO claves_idempotencia (sesion_id, clave, huella, estado, sobre, creada_ms)
+        SELECT sesion_id, clave, huella, estado, sobre, creada_ms FROM claves_idempotencia_v4 ORDER BY creada_ms`);
+      db.exec('DROP TABLE claves_idempotencia_v4');
+      db.pragma('user_version = 5');
     }).immediate();
 }
 
@@ -211,14 +243,8 @@ function borrarTodo(db: BaseDatos): void {
   for (const t of tablas) db.exec(`DROP TABLE IF EXISTS "${t.replaceAll('"', '""')}"`);
 }
 
-export interface DatosSemilla {
-  ahora: Date;
-  zona: string;
-  demo: { email: string; nombre: string; hashClave: string };
-}
-
-/** Drops every table, creates the schema and fills the demo complex. */
-export function crearYSembrar(db: BaseDatos, datos: DatosSemilla): void {
+/** Drops every table, creates the schema and fills it with `sembrar`, in one transaction. */
+export function crearEsquema(db: BaseDatos, sembrar: (db: BaseDatos) => void): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
@@ -226,7 +252,7 @@ export function crearYSembrar(db: BaseDatos, datos: DatosSemilla): void {
       db.exec(ESQUEMA);
       db.exec(ESQUEMA_PARQUEADERO);
       db.exec(ESQUEMA_IDEMPOTENCIA);
-      sembrar(db, datos);
+      sembrar(db);
       db.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();
   } finally {

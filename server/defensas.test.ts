@@ -1,15 +1,17 @@
 // The gate server probed as an attacker would: each test drives a running server.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { politicaSeguridad } from '../scripts/csp.ts';
-import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas } from './app.ts';
+import { politicaSeguridad } from '../csp.ts';
+import { crearServidorPuerta, DEMO_EMAIL, DEMO_PASSWORD, type OpcionesPuerta, prepararCuentas, type ServidorPuerta } from './app.ts';
 import { type Banco, bancoDelArchivo, iniciarBanco } from './ayuda-pruebas.ts';
-import { abrirBase } from './db.ts';
+import { abrirBaseDemo } from './demo.ts';
 import { DEMASIADO_LARGO, SOLICITUD_INVALIDA, TEXTO_INVALIDO } from './entrada.ts';
 import { DEMASIADOS_INTENTOS, SERVIDOR_OCUPADO } from './sesiones.ts';
 
@@ -62,7 +64,7 @@ function crudo(
 
 const mensaje = (r: Crudo) => (JSON.parse(r.cuerpo) as { error?: { message: string } }).error?.message;
 
-function loginDesde(b: Banco, email: string, password: string, desde?: string) {
+function loginDesde(b: Banco<ServidorPuerta>, email: string, password: string, desde?: string) {
   return crudo(b.puerta.puerto, {
     metodo: 'POST',
     ruta: '/api/vigilante?path=auth/login',
@@ -72,12 +74,12 @@ function loginDesde(b: Banco, email: string, password: string, desde?: string) {
   });
 }
 
-async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco) => Promise<void>) {
-  const b = await iniciarBanco(opciones);
+async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco<ServidorPuerta>) => Promise<void>) {
+  const b = await iniciarBanco(opciones, 'socket');
   try {
     await prueba(b);
   } finally {
-    await b.puerta.cerrar();
+    await b.cerrar();
   }
 }
 
@@ -264,16 +266,22 @@ describe('built-in demo password', () => {
 
   it('refuses a start for a bad setting or a port in use without leaving a database file', async () => {
     await conBanco({}, async (b) => {
-      const archivo = join(carpeta, 'rechazo', 'vigilante.db');
+      const archivo = join(carpeta, 'rechazo', 'datos', 'vigilante.db');
       for (const opciones of [
         { host: '0.0.0.0', demoPassword: DEMO_PASSWORD },
         { hosts: ['http://portal.example.co'] },
+        { hosts: [] },
         { zona: 'America/Ninguna' },
         { puerto: b.puerta.puerto },
       ]) {
         await expect(crearServidorPuerta({ db: archivo, puerto: 0, dist, ...opciones }), JSON.stringify(opciones)).rejects.toThrow();
-        expect(existsSync(archivo), JSON.stringify(opciones)).toBe(false);
+        // Nor the folders it made for it.
+        expect(existsSync(join(carpeta, 'rechazo')), JSON.stringify(opciones)).toBe(false);
       }
+      // A folder that was there stays; only the file the start made goes.
+      mkdirSync(join(carpeta, 'rechazo'));
+      await expect(crearServidorPuerta({ db: join(carpeta, 'rechazo', 'v.db'), puerto: b.puerta.puerto, dist })).rejects.toThrow();
+      expect(readdirSync(join(carpeta, 'rechazo'))).toEqual([]);
     });
   });
 
@@ -291,7 +299,7 @@ describe('built-in demo password', () => {
         expect(await abiertas(b)).toEqual(Object.keys(tokens).map(() => 200));
       });
 
-    const db = abrirBase(archivo);
+    const db = abrirBaseDemo(archivo);
     const { clavesRetiradas } = await prepararCuentas(db, {
       loopback: false,
       demoEmail: DEMO_EMAIL,
@@ -327,8 +335,46 @@ describe('durability', () => {
   });
 });
 
-describe('request bodies', () => {
+describe('a body without a session', () => {
   const b = bancoDelArchivo();
+  let revocado: string;
+  beforeAll(async () => {
+    revocado = await b.token();
+    await b.pedir('POST', 'auth/logout', { token: revocado, body: {} });
+  });
+
+  /** A body that never ends: a server that waits for it never answers. */
+  const sinFin = () => new Readable({ read() {} });
+
+  it.each([
+    ['no token', {}, 'visitas/entrada', 401],
+    ['a malformed token', { Authorization: 'Bearer corto' }, 'visitas/entrada', 401],
+    ['an ended session', () => ({ Authorization: `Bearer ${revocado}` }), 'correspondencia', 401],
+    ['an operation that does not exist', {}, 'nada', 404],
+  ])('is never read: %s', async (_caso, cabeceras, path, status) => {
+    const r = await b.puerta.app.inject({
+      method: 'POST',
+      url: `/api/vigilante?path=${path}`,
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': String(64 * 1024),
+        ...(typeof cabeceras === 'function' ? cabeceras() : cabeceras),
+      },
+      payload: sinFin(),
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().ok).toBe(false);
+  });
+
+  it('is read, and held to the limit, once the session is good', async () => {
+    const token = await b.token();
+    const r = await b.pedir('POST', 'visitas/entrada', { token, body: { nombre: 'x'.repeat(70 * 1024) } });
+    expect(r.status).toBe(413);
+  });
+});
+
+describe('request bodies', () => {
+  const b = bancoDelArchivo({}, 'socket');
   let token: string;
   beforeAll(async () => {
     token = await b.token();
@@ -402,7 +448,7 @@ describe('request bodies', () => {
 
 describe('headers and CORS', () => {
   const ORIGEN = 'https://app.zelta.example';
-  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }));
+  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }), 'socket');
   const pedir = (o: Parameters<typeof crudo>[1]) => crudo(b.puerta.puerto, o);
   const preflight = (origen: string, cabeceras = 'authorization,content-type,x-device-info') =>
     pedir({
@@ -495,7 +541,7 @@ describe('headers and CORS', () => {
 });
 
 describe('Host header', () => {
-  const estados = (b: Banco, hosts: string[]) =>
+  const estados = (b: Banco<ServidorPuerta>, hosts: string[]) =>
     Promise.all(
       hosts.map(async (Host) => (await crudo(b.puerta.puerto, { ruta: '/api/vigilante?path=health', cabeceras: { Host } })).status),
     );
@@ -537,6 +583,18 @@ describe('Host header', () => {
     for (const h of ['http://portal.example.co', 'portal.example.co:80', '[zz::1]', 'a b'])
       await expect(crearServidorPuerta({ db: ':memory:', puerto: 0, hosts: [h] }), h).rejects.toThrow(/host inválido/);
   });
+
+  it.each(['', ' , '])('refuses to start with VIGILANTE_HOSTS set blank (%j), which would answer nothing', async (valor) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', VIGILANTE_DB: ':memory:', VIGILANTE_HOSTS: valor },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let error = '';
+    p.stderr?.on('data', (d) => (error += d));
+    const codigo = await new Promise((listo) => p.once('exit', listo));
+    expect(codigo).toBe(1);
+    expect(error).toMatch(/VIGILANTE_HOSTS/);
+  });
 });
 
 describe('test endpoints', () => {
@@ -570,7 +628,7 @@ describe('test endpoints', () => {
 
 describe('slow clients', () => {
   const PLAZO = 600;
-  const b = bancoDelArchivo(() => ({ dist, plazoSolicitudMs: PLAZO }));
+  const b = bancoDelArchivo(() => ({ dist, plazoSolicitudMs: PLAZO }), 'socket');
 
   /** Opens a connection, writes part of a request ({host} is the server's) and resolves when the server closes it. */
   function aMedias(parte: string): { socket: Socket; cerrado: Promise<string> } {

@@ -1,8 +1,24 @@
 // The demo complex: the data a fresh database is seeded with, the parking catalogue
 // an upgrade rebuilds.
 
-import { type BaseDatos, clavePlaca, type DatosSemilla } from './db.ts';
+import { abrirBase, type BaseDatos, clavePlaca, crearEsquema } from './db.ts';
 import { fechaHoraLocal, fechaLocal } from './tiempo.ts';
+
+export interface DatosSemilla {
+  ahora: Date;
+  zona: string;
+  demo: { email: string; nombre: string; hashClave: string };
+}
+
+/** Opens the database, an earlier schema upgraded with the demo's parking catalogue. */
+export function abrirBaseDemo(ruta: string): BaseDatos {
+  return abrirBase(ruta, { catalogoParqueadero: sembrarCatalogoParqueadero });
+}
+
+/** Drops every table, creates the schema and fills the demo complex. */
+export function crearYSembrar(db: BaseDatos, datos: DatosSemilla): void {
+  crearEsquema(db, () => sembrar(db, datos));
+}
 
 // Small deterministic generator, so the same "now" always gives the same complex.
 function generador(semilla: number) {

@@ -3,9 +3,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { bancoDelArchivo } from './ayuda-pruebas.ts';
-import { leerClave, NO_COINCIDE } from './idempotencia.ts';
+import { bancoDelArchivo, INICIO } from './ayuda-pruebas.ts';
+import { abrirBaseDemo } from './demo.ts';
+import { CLAVES_POR_SESION, LOTE_PURGA, leerClave, NO_COINCIDE } from './idempotencia.ts';
 
 // Sessions outlast the keys here, so the keys' own 24 hours show.
 const b = bancoDelArchivo({ sesionHoras: 72 });
@@ -19,15 +21,24 @@ beforeEach(async () => {
 const CLAVE = '"0f8e2c4a-5b6d-4e7f-8a9b-0c1d2e3f4a5b"';
 const PAQUETE = { unidad_id: 1, tipo: 'Paquete', descripcion: 'Caja' };
 
-/** A POST as the app sends it, with the given Idempotency-Key header (none when null). */
-async function post(base: string, tk: string, path: string, body: unknown, clave: string | null = CLAVE) {
+/**
+ * A POST as the app sends it, with the given Idempotency-Key header (none when null),
+ * to a server's address or through `inject`; a text body is sent as it stands.
+ */
+async function post(destino: string | FastifyInstance, tk: string, path: string, body: unknown, clave: string | null = CLAVE) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${tk}` };
   if (clave !== null) headers['Idempotency-Key'] = clave;
-  const r = await fetch(`${base}/api/vigilante?path=${encodeURIComponent(path)}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+  const url = `/api/vigilante?path=${encodeURIComponent(path)}`;
+  const texto = typeof body === 'string' ? body : JSON.stringify(body);
+  if (typeof destino === 'string') {
+    const r = await fetch(`${destino}${url}`, { method: 'POST', headers, body: texto });
+    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+  }
+  const r = await destino.inject({ method: 'POST', url, headers, payload: texto });
+  return { status: r.statusCode, json: r.json() as Record<string, unknown> };
 }
 
-const recibir = (body: unknown = PAQUETE, clave?: string | null, tk = token) => post(b.base, tk, 'correspondencia', body, clave);
+const recibir = (body: unknown = PAQUETE, clave?: string | null, tk = token) => post(b.puerta.app, tk, 'correspondencia', body, clave);
 const paquetes = () => b.puerta.db.prepare('SELECT count(*) FROM correspondencia').pluck().get() as number;
 
 describe('Idempotency-Key', () => {
@@ -53,7 +64,7 @@ describe('Idempotency-Key', () => {
     const antes = paquetes();
     const otra = { status: 422, json: { ok: false, error: { message: NO_COINCIDE } } };
     expect(await recibir(PAQUETE)).toEqual(otra);
-    expect(await post(b.base, token, 'parqueadero-visita/entrada', { placa: 'IDE001', cupo: '' })).toEqual(otra);
+    expect(await post(b.puerta.app, token, 'parqueadero-visita/entrada', { placa: 'IDE001', cupo: '' })).toEqual(otra);
     expect(paquetes()).toBe(antes);
     expect(b.puerta.db.prepare("SELECT count(*) FROM parqueadero_visita WHERE placa = 'IDE001'").pluck().get()).toBe(0);
   });
@@ -108,6 +119,89 @@ describe('Idempotency-Key', () => {
     expect(await recibir(PAQUETE, '"sin cerrar')).toEqual({ status: 400, json: { ok: false, error: { message: 'Solicitud inválida.' } } });
     expect(paquetes()).toBe(antes);
   });
+});
+
+describe('keys kept', () => {
+  const enviar = (path: string, cuerpo: string, clave: string, tk = token) => post(b.puerta.app, tk, path, cuerpo, clave);
+  const claves = () => b.puerta.db.prepare('SELECT count(*) FROM claves_idempotencia').pluck().get() as number;
+  const paquete = JSON.stringify(PAQUETE);
+
+  it('keeps none for a preview, and at most a few hundred a session, the oldest dropped', async () => {
+    const dentro = b.puerta.db
+      .prepare("SELECT id FROM parqueadero_movimientos WHERE fecha_salida IS NULL AND modo_cobro = 'directo' LIMIT 1")
+      .pluck()
+      .get();
+    const previa = JSON.stringify({ movimiento_id: dentro, tarifa_id: 1 });
+    expect((await enviar('parqueaderos/previsualizar', previa, '"previa"')).status).toBe(200);
+    expect(claves()).toBe(0);
+
+    for (let i = 0; i < CLAVES_POR_SESION + 5; i++) await enviar('correspondencia', paquete, `"k${i}"`);
+    expect(claves()).toBe(CLAVES_POR_SESION);
+    const otra = await b.token();
+    await enviar('correspondencia', paquete, '"k0"', otra);
+    expect(claves()).toBe(CLAVES_POR_SESION + 1);
+
+    const antes = paquetes();
+    await enviar('correspondencia', paquete, `"k${CLAVES_POR_SESION + 4}"`);
+    await enviar('correspondencia', paquete, `"k${5}"`);
+    expect(paquetes()).toBe(antes);
+    // The oldest were dropped: their repeat runs again.
+    await enviar('correspondencia', paquete, '"k0"');
+    expect(paquetes()).toBe(antes + 1);
+  });
+
+  it('tells bodies apart by their bytes, not by what they parse to', async () => {
+    const primera = await enviar('correspondencia', '{"unidad_id":1,"tipo":"Paquete","descripcion":null}', '"bytes"');
+    expect(primera.status).toBe(200);
+    expect(await enviar('correspondencia', '{"unidad_id":1,"tipo":"Paquete","descripcion":null}', '"bytes"')).toEqual(primera);
+    expect(await enviar('correspondencia', '{"unidad_id":1,"tipo":"Paquete","descripcion":1e400}', '"bytes"')).toEqual({
+      status: 422,
+      json: { ok: false, error: { message: NO_COINCIDE } },
+    });
+  });
+
+  it('purges the expired in batches, yielding between them, and keeps the rest', async () => {
+    await enviar('correspondencia', paquete, '"vigente"');
+    const sesion = b.puerta.db.prepare('SELECT id FROM sesiones LIMIT 1').pluck().get();
+    const vencidas = LOTE_PURGA * 2 + 17;
+    const insertar = b.puerta.db.prepare(
+      "INSERT INTO claves_idempotencia (sesion_id, clave, huella, estado, sobre, creada_ms) VALUES (?, ?, '', 200, '{}', ?)",
+    );
+    b.puerta.db.transaction(() => {
+      for (let i = 0; i < vencidas; i++) insertar.run(sesion, `vieja-${i}`, INICIO - 25 * 3600 * 1000);
+    })();
+    const purga = b.puerta.app.puerta.claves.purgar();
+    // One batch ran at once; the others wait for the event loop.
+    expect(claves()).toBe(vencidas + 1 - LOTE_PURGA);
+    expect(await purga).toBe(vencidas);
+    expect(b.puerta.db.prepare('SELECT clave FROM claves_idempotencia').pluck().all()).toEqual(['vigente']);
+  });
+});
+
+it('keeps the keys of a file of the earlier schema, in the order they were written', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vigilante-v4-'));
+  const ruta = join(dir, 'v4.db');
+  try {
+    const vieja = new Database(ruta);
+    vieja.exec(`CREATE TABLE sesiones (id INTEGER PRIMARY KEY);
+      INSERT INTO sesiones VALUES (1);
+      CREATE TABLE claves_idempotencia (sesion_id INTEGER NOT NULL REFERENCES sesiones(id) ON DELETE CASCADE,
+        clave TEXT NOT NULL, huella TEXT NOT NULL, estado INTEGER NOT NULL, sobre TEXT NOT NULL, creada_ms INTEGER NOT NULL,
+        PRIMARY KEY (sesion_id, clave)) WITHOUT ROWID;
+      CREATE INDEX claves_idempotencia_creada ON claves_idempotencia(creada_ms);
+      INSERT INTO claves_idempotencia VALUES (1, 'b', 'h', 200, '{}', 20), (1, 'a', 'h', 422, '{}', 10);
+      PRAGMA user_version = 4;`);
+    vieja.close();
+    const db = abrirBaseDemo(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.prepare('SELECT clave, estado FROM claves_idempotencia ORDER BY id').all()).toEqual([
+      { clave: 'a', estado: 422 },
+      { clave: 'b', estado: 200 },
+    ]);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('a crash between the write and the answer', () => {

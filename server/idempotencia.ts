@@ -1,7 +1,9 @@
 // The Idempotency-Key request header: a POST sent again with the key of an earlier
 // one gets that one's answer instead of running a second time. Keys are kept per
 // session for 24 hours, written in the same transaction as the operation's own
-// writes, so a crash leaves either both or neither.
+// writes, so a crash leaves either both or neither. Only operations that write keep
+// them (a preview runs again, to the same effect), at most CLAVES_POR_SESION a
+// session, and the expired ones go in small batches on a timer, not on a request.
 //
 // The lookup, the operation and the stored answer share one immediate transaction:
 // a second request with the key, from this process or another one on the same file,
@@ -12,27 +14,18 @@ import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { BaseDatos } from './db.ts';
 import { ErrorApi, SOLICITUD_INVALIDA } from './entrada.ts';
+import type { Sobre } from './respuestas.ts';
 import type { SesionActiva } from './sesiones.ts';
-
-export const ESQUEMA_IDEMPOTENCIA = `
-CREATE TABLE claves_idempotencia (
-  sesion_id INTEGER NOT NULL REFERENCES sesiones(id) ON DELETE CASCADE,
-  clave TEXT NOT NULL,
-  -- SHA-256 of the operation and the body, so a key reused for another request is told apart.
-  huella TEXT NOT NULL,
-  estado INTEGER NOT NULL,
-  sobre TEXT NOT NULL,
-  creada_ms INTEGER NOT NULL,
-  PRIMARY KEY (sesion_id, clave)
-) WITHOUT ROWID;
-CREATE INDEX claves_idempotencia_creada ON claves_idempotencia(creada_ms);
-`;
 
 export const NO_COINCIDE = 'La solicitud no coincide con la anterior.';
 const VIGENCIA_MS = 24 * 3600 * 1000;
 const LARGO_MAXIMO = 255;
+/** Far more than a guard's actions in a day; a client sending more loses its oldest. */
+export const CLAVES_POR_SESION = 300;
+/** Expired keys deleted per transaction: a few milliseconds, so requests interleave. */
+export const LOTE_PURGA = 500;
+const PURGA_CADA_MS = 60_000;
 
-export type Sobre = { ok: true; data: unknown } | { ok: false; error: { message: string } };
 export type Respuesta = [number, Sobre];
 
 /** A key of one session. */
@@ -55,15 +48,62 @@ export function leerClave(cabecera: string | string[] | undefined): string | und
   return valor;
 }
 
-function huella(operacion: string, cuerpo: unknown): string {
-  return createHash('sha256').update(operacion).update('\n').update(JSON.stringify(cuerpo)).digest('base64url');
+/** The body's bytes as received: two texts that parse alike ("1e400" and "null") are still two requests. */
+function huella(operacion: string, cuerpo: Uint8Array): string {
+  return createHash('sha256').update(operacion).update('\n').update(cuerpo).digest('base64url');
 }
 
 export class Idempotencia {
+  private temporizador: NodeJS.Timeout | null = null;
+  private purgando = false;
+
   constructor(
     private readonly db: BaseDatos,
     private readonly ahora: () => Date,
   ) {}
+
+  /** Purges the expired keys now and every minute after, until `detener`. */
+  iniciar(): void {
+    void this.purgar();
+    this.temporizador = setInterval(() => void this.purgar(), PURGA_CADA_MS).unref();
+  }
+
+  detener(): void {
+    if (this.temporizador) clearInterval(this.temporizador);
+    this.temporizador = null;
+  }
+
+  /** Deletes up to LOTE_PURGA expired keys, the oldest first; how many went. */
+  purgarLote(): number {
+    const limite = this.ahora().getTime() - VIGENCIA_MS;
+    return this.db
+      .prepare(
+        `DELETE FROM claves_idempotencia WHERE id IN
+           (SELECT id FROM claves_idempotencia WHERE creada_ms <= ? ORDER BY creada_ms LIMIT ${LOTE_PURGA})`,
+      )
+      .run(limite).changes;
+  }
+
+  /** Every expired key, a batch at a time, with the event loop free between batches; how many went. */
+  async purgar(): Promise<number> {
+    if (this.purgando) return 0;
+    this.purgando = true;
+    let total = 0;
+    try {
+      for (;;) {
+        if (!this.db.open) return total;
+        const n = this.purgarLote();
+        total += n;
+        if (n < LOTE_PURGA) return total;
+        await new Promise((seguir) => setImmediate(seguir));
+      }
+    } catch (e) {
+      console.error('Error al borrar claves vencidas:', e);
+      return total;
+    } finally {
+      this.purgando = false;
+    }
+  }
 
   /** The key of a POST made in a session, or undefined when it carries none. */
   claveDe(metodo: string, cabeceras: IncomingHttpHeaders, sesion: SesionActiva | undefined): ClaveSolicitud | undefined {
@@ -77,17 +117,18 @@ export class Idempotencia {
    * of the operation (`ErrorApi`) is kept too; an unexpected error is not, so its
    * rolled-back attempt can run again.
    */
-  atender(clave: ClaveSolicitud, operacion: string, cuerpo: unknown, operar: () => unknown): Respuesta {
+  atender(clave: ClaveSolicitud, operacion: string, cuerpo: Uint8Array, operar: () => unknown): Respuesta {
     const { db } = this;
     const h = huella(operacion, cuerpo);
     const ahora = this.ahora().getTime();
     return db
       .transaction((): Respuesta => {
-        db.prepare('DELETE FROM claves_idempotencia WHERE creada_ms <= ?').run(ahora - VIGENCIA_MS);
         const previa = db
-          .prepare('SELECT huella, estado, sobre FROM claves_idempotencia WHERE sesion_id = ? AND clave = ?')
-          .get(clave.sesionId, clave.valor) as { huella: string; estado: number; sobre: string } | undefined;
-        if (previa)
+          .prepare('SELECT id, huella, estado, sobre, creada_ms FROM claves_idempotencia WHERE sesion_id = ? AND clave = ?')
+          .get(clave.sesionId, clave.valor) as { id: number; huella: string; estado: number; sobre: string; creada_ms: number } | undefined;
+        // One the timer has not purged yet is gone all the same.
+        if (previa && previa.creada_ms <= ahora - VIGENCIA_MS) db.prepare('DELETE FROM claves_idempotencia WHERE id = ?').run(previa.id);
+        else if (previa)
           return previa.huella === h
             ? [previa.estado, JSON.parse(previa.sobre) as Sobre]
             : [422, { ok: false, error: { message: NO_COINCIDE } }];
@@ -107,6 +148,11 @@ export class Idempotencia {
           JSON.stringify(respuesta[1]),
           ahora,
         );
+        // A few at most, so a session over the cap from before it (an upgraded file) costs no request a long delete.
+        db.prepare(
+          `DELETE FROM claves_idempotencia WHERE id IN
+             (SELECT id FROM claves_idempotencia WHERE sesion_id = ? ORDER BY id DESC LIMIT 10 OFFSET ${CLAVES_POR_SESION})`,
+        ).run(clave.sesionId);
         return respuesta;
       })
       .immediate();

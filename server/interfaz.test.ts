@@ -14,11 +14,11 @@ describe('envelope and session', () => {
   beforeAll(reiniciar);
 
   it('answers health without a session, as JSON in UTF-8 with nosniff', async () => {
-    const r = await fetch(`${b.base}/api/vigilante?path=health`);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await r.json()).toEqual({ ok: true, data: { estado: 'ok' } });
+    const r = await b.puerta.app.inject({ url: '/api/vigilante?path=health' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.json()).toEqual({ ok: true, data: { estado: 'ok' } });
   });
 
   it.each([
@@ -40,8 +40,8 @@ describe('envelope and session', () => {
 
   it('refuses a malformed or unknown bearer token', async () => {
     for (const cabecera of [`Basic ${token}`, `Bearer ${token}x`, 'Bearer', `Bearer ${token.slice(1)}`]) {
-      const r = await fetch(`${b.base}/api/vigilante?path=turno`, { headers: { Authorization: cabecera } });
-      expect(r.status, cabecera).toBe(401);
+      const r = await b.puerta.app.inject({ url: '/api/vigilante?path=turno', headers: { Authorization: cabecera } });
+      expect(r.statusCode, cabecera).toBe(401);
     }
   });
 

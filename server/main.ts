@@ -41,8 +41,9 @@ function leerAjustes(env: NodeJS.ProcessEnv, argv: readonly string[]): OpcionesP
     sesionHoras: numero('VIGILANTE_SESION_HORAS', env.VIGILANTE_SESION_HORAS, (n) => n > 0),
     fallasPrueba: env.VIGILANTE_TEST_FAULTS === '1' || argv.includes('--test-faults'),
     origenesCors: origenes(env.VIGILANTE_CORS_ORIGENES),
-    // Comma-separated names such as "portal.example.co,192.168.1.10"; unset answers any off loopback.
-    hosts: env.VIGILANTE_HOSTS ? env.VIGILANTE_HOSTS.split(',').filter((h) => h.trim()) : undefined,
+    // Comma-separated names such as "portal.example.co,192.168.1.10"; unset answers any off
+    // loopback, and set but blank is refused at start rather than read as unset.
+    hosts: env.VIGILANTE_HOSTS?.split(',').filter((h) => h.trim()),
   };
 }
 

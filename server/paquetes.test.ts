@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bancoDelArchivo } from './ayuda-pruebas.ts';
-import { abrirBase } from './db.ts';
+import { abrirBaseDemo } from './demo.ts';
 
 const b = bancoDelArchivo();
 let token: string;
@@ -109,12 +109,12 @@ it('a database of the earlier schema gains the column and keeps its corresponden
                                          (2, 1, 'Paquete', NULL, '2026-01-01 08:00:00', '2026-01-01 09:00:00');
       PRAGMA user_version = 1;`);
     vieja.close();
-    const db = abrirBase(ruta);
+    const db = abrirBaseDemo(ruta);
     expect(db.prepare('SELECT id, entregado_a FROM correspondencia ORDER BY id').all()).toEqual([
       { id: 1, entregado_a: null },
       { id: 2, entregado_a: '' },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

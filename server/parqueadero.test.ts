@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bancoDelArchivo } from './ayuda-pruebas.ts';
-import { abrirBase } from './db.ts';
+import { abrirBaseDemo } from './demo.ts';
 
 const b = bancoDelArchivo();
 let token: string;
@@ -433,8 +433,8 @@ it('a database from before the parking operations gets their tables and catalogu
       INSERT INTO parqueadero_movimientos VALUES (1, 'ABC123', 1, 1);
       PRAGMA user_version = 2;`);
     vieja.close();
-    const db = abrirBase(ruta);
-    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    const db = abrirBaseDemo(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
     expect(db.prepare('SELECT * FROM visitas').all()).toEqual([{ id: 7, nombre: 'Ana Ruiz' }]);
     const cuenta = (t: string) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get();
     expect([cuenta('parqueaderos'), cuenta('tarifas'), cuenta('terceros'), cuenta('parqueadero_movimientos')]).toEqual([13, 5, 36, 0]);

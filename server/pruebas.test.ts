@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { crearServidorPuerta } from './app.ts';
 import { bancoDelArchivo, type Fila, type Turno } from './ayuda-pruebas.ts';
 
-const b = bancoDelArchivo();
+const b = bancoDelArchivo({}, 'socket');
 
 const control = (metodo: string, ruta: string, body?: unknown) => b.control(metodo, ruta, body);
 const falla = (f: Record<string, unknown>) => control('POST', 'fallas', f);

@@ -92,9 +92,12 @@ export class Pruebas {
     return this.solicitudes;
   }
 
-  anotar(s: Solicitud): void {
-    this.solicitudes.push({ ...s, body: ocultarSecretos(s.body) });
+  /** Logs a request; the entry is returned so its body can be filled in once read. */
+  anotar(s: Solicitud): Solicitud {
+    const anotada = { ...s, body: ocultarSecretos(s.body) };
+    this.solicitudes.push(anotada);
     if (this.solicitudes.length > MAX_REGISTRO) this.solicitudes.splice(0, this.solicitudes.length - MAX_REGISTRO);
+    return anotada;
   }
 
   /** Validates and stores a fault from the body of POST /__pruebas/fallas. */

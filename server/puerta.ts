@@ -1,8 +1,9 @@
-// The state the gate server's plugins share: made once at start-up, handed to each
-// plugin as its options.
+// The state the gate server's plugins share: made once at start-up and decorated on
+// the Fastify instance as `puerta`.
 
-import type { DatosSemilla } from './db.ts';
 import type { BaseDatos } from './db.ts';
+import type { DatosSemilla } from './demo.ts';
+import type { Idempotencia } from './idempotencia.ts';
 import type { Pruebas } from './pruebas.ts';
 import type { Sesiones } from './sesiones.ts';
 
@@ -14,9 +15,17 @@ export interface Puerta {
   /** The clock as started, which the test clock is set against. */
   ahoraPropio: () => Date;
   sesiones: Sesiones;
+  /** The answers kept under the requests' Idempotency-Key. */
+  claves: Idempotencia;
   /** Present only when test faults are on. */
   pruebas: Pruebas | null;
   demo: DatosSemilla['demo'];
   /** Bumped by a test reset, so the throttle's keys start afresh. */
   generacion: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    puerta: Puerta;
+  }
 }

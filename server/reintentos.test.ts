@@ -11,7 +11,7 @@ import { _VisitasScreenState } from '../src/features/visitas_estado.ts';
 import { uiFalsa } from '../src/test/ui.ts';
 import { bancoDelArchivo } from './ayuda-pruebas.ts';
 
-const b = bancoDelArchivo();
+const b = bancoDelArchivo({}, 'socket');
 beforeEach(() => b.reiniciar());
 
 /** The client gives up after this long; a delayed answer comes later. */

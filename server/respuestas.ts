@@ -3,26 +3,21 @@
 
 import { isIPv4 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Falla } from './pruebas.ts';
-import { codificarConFalla } from './pruebas.ts';
 
 export const RUTA_API = '/api/vigilante';
 export const NO_DISPONIBLE = 'Operación no disponible.';
 export const ERROR_SERVIDOR = 'Ocurrió un error en el servidor. Intente de nuevo.';
 export const TIPO_NO_ADMITIDO = 'El contenido debe enviarse como application/json.';
 
+/** The interface's envelope. */
 export type Sobre = { ok: true; data: unknown } | { ok: false; error: { message: string } };
 
-export function enviarJson(
-  reply: FastifyReply,
-  estado: number,
-  sobre: Sobre | Record<string, unknown>,
-  charset?: Falla['charset'],
-): FastifyReply {
-  const { cuerpo, tipo } = charset
-    ? codificarConFalla(sobre, charset)
-    : { cuerpo: Buffer.from(JSON.stringify(sobre), 'utf8'), tipo: 'application/json; charset=utf-8' };
-  return reply.code(estado).header('content-type', tipo).header('cache-control', 'no-store').send(cuerpo);
+export function enviarJson(reply: FastifyReply, estado: number, sobre: Sobre | Record<string, unknown>): FastifyReply {
+  return reply
+    .code(estado)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(Buffer.from(JSON.stringify(sobre), 'utf8'));
 }
 
 export function fallo(estado: number, message: string): [number, Sobre] {

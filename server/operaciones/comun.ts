@@ -21,6 +21,8 @@ export interface Contexto {
 export interface Operacion {
   metodo: 'GET' | 'POST';
   publica?: boolean;
+  /** A POST that writes nothing: a repeat of its key runs it again rather than storing its answer. */
+  soloLectura?: boolean;
   manejar(ctx: Contexto): unknown;
 }
 

@@ -321,6 +321,6 @@ export const operacionesParqueadero: Area = {
   'parqueaderos/caja/abrir': { metodo: 'POST', manejar: cajaAbrir },
   'parqueaderos/caja/cerrar': { metodo: 'POST', manejar: cajaCerrar },
   'parqueaderos/ingreso': { metodo: 'POST', manejar: ingreso },
-  'parqueaderos/previsualizar': { metodo: 'POST', manejar: previsualizar },
+  'parqueaderos/previsualizar': { metodo: 'POST', soloLectura: true, manejar: previsualizar },
   'parqueaderos/salida': { metodo: 'POST', manejar: salida },
 };

@@ -12,9 +12,16 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
-import { politicaSeguridad } from '../../scripts/csp.ts';
+import { politicaSeguridad } from '../../csp.ts';
 import { leerCuerpoJson, SOLICITUD_INVALIDA } from '../entrada.ts';
 import { ERROR_SERVIDOR, enviarFallo, esInterfaz, NO_DISPONIBLE, TIPO_NO_ADMITIDO, texto } from '../respuestas.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON body's bytes as received, which a repeated request's key is checked against. */
+    bytesCuerpo: Buffer | null;
+  }
+}
 
 export interface OpcionesCabeceras {
   /** Origins whose pages may call the interface. */
@@ -30,7 +37,8 @@ function hostAdmitido(cabecera: string | undefined, puertoLocal: number | undefi
   const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec((cabecera ?? '').trim());
   if (!m) return o.hosts === null;
   const nombre = (m[1] ?? '').toLowerCase().replace(/\.$/, '');
-  if (o.locales.has(nombre)) return Number(m[2] ?? 80) === puertoLocal;
+  // A request made in-process (`inject`) has no connection, and no page can send one.
+  if (o.locales.has(nombre)) return puertoLocal === undefined || Number(m[2] ?? 80) === puertoLocal;
   return o.hosts === null || o.hosts.has(nombre);
 }
 
@@ -117,7 +125,9 @@ async function cabecerasYErrores(app: FastifyInstance, opciones: OpcionesCabecer
   // Only JSON reaches an operation: a form or text/plain post from a foreign page
   // would need no preflight.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, cuerpo, hecho) => {
+  app.decorateRequest('bytesCuerpo', null);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, cuerpo, hecho) => {
+    req.bytesCuerpo = cuerpo as Buffer;
     hecho(null, leerCuerpoJson(cuerpo as Buffer));
   });
 

@@ -1,37 +1,54 @@
 // The interface and its operations: GET and POST /api/vigilante?path=NAME, answered
-// in the envelope. `ejecutar` is the one place an operation is dispatched.
+// in the envelope. The operation and its session are settled as the request arrives,
+// before its body is read; `ejecutar` is the one place an operation is dispatched.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Cuerpo, ErrorApi } from '../entrada.ts';
-import { type Contexto, crearOperaciones } from '../operaciones/index.ts';
-import type { Puerta } from '../puerta.ts';
-import { Idempotencia } from '../idempotencia.ts';
-import { direccionDe } from './limites.ts';
-import type { Falla } from '../pruebas.ts';
-import { PAGINA_HTML } from '../pruebas.ts';
+import { type Contexto, crearOperaciones, type Operacion } from '../operaciones/index.ts';
 import { ERROR_SERVIDOR, enviarFallo, enviarJson, fallo, NO_DISPONIBLE, RUTA_API, type Sobre, TIPO_NO_ADMITIDO } from '../respuestas.ts';
-import { DEMASIADOS_INTENTOS } from '../sesiones.ts';
+import { DEMASIADOS_INTENTOS, type SesionActiva } from '../sesiones.ts';
+import { direccionDe } from './limites.ts';
 
-export interface OpcionesInterfaz {
-  puerta: Puerta;
+/** What the arrival of a request settled: its operation and, unless public, its session. */
+interface Llamada {
+  nombre: string;
+  consulta: URLSearchParams;
+  op: Operacion;
+  sesion: SesionActiva | undefined;
 }
 
-const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+declare module 'fastify' {
+  interface FastifyRequest {
+    llamada: Llamada | null;
+  }
+}
 
-export default async function interfaz(app: FastifyInstance, { puerta }: OpcionesInterfaz): Promise<void> {
-  const { db, zona, ahora, sesiones, pruebas } = puerta;
+const SIN_CUERPO = Buffer.alloc(0);
+
+export default async function interfaz(app: FastifyInstance): Promise<void> {
+  const { db, zona, ahora, sesiones, claves } = app.puerta;
   const operaciones = crearOperaciones();
-  const claves = new Idempotencia(db, ahora);
+  app.decorateRequest('llamada', null);
 
-  async function ejecutar(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    nombre: string,
-    consulta: URLSearchParams,
-    cuerpo: Cuerpo | ErrorApi,
-  ): Promise<[number, Sobre]> {
+  // Before any body is read, so a caller without a session or an operation costs no parsing.
+  app.addHook('onRequest', async (req, reply) => {
+    const consulta = new URL(req.url, 'http://puerta.local').searchParams;
+    const nombre = consulta.get('path') ?? '';
     const op = operaciones.get(nombre);
-    if (!op || op.metodo !== req.method) return fallo(404, NO_DISPONIBLE);
+    if (!op || op.metodo !== req.method) return enviarFallo(reply, 404, NO_DISPONIBLE);
+    let sesion: SesionActiva | undefined;
+    if (!op.publica)
+      try {
+        sesion = sesiones.verificar(req.headers.authorization);
+      } catch (e) {
+        if (e instanceof ErrorApi) return enviarFallo(reply, e.estado, e.message);
+        throw e;
+      }
+    req.llamada = { nombre, consulta, op, sesion };
+  });
+
+  async function ejecutar(req: FastifyRequest, reply: FastifyReply, llamada: Llamada, cuerpo: Cuerpo | ErrorApi): Promise<[number, Sobre]> {
+    const { nombre, consulta, op, sesion } = llamada;
     try {
       if (nombre === 'auth/login') {
         const limite = await app.limiteLogin(req);
@@ -40,12 +57,10 @@ export default async function interfaz(app: FastifyInstance, { puerta }: Opcione
           return fallo(429, DEMASIADOS_INTENTOS);
         }
       }
-      // The session is checked before the body, so a caller without one learns nothing more.
-      const sesion = op.publica ? undefined : sesiones.verificar(req.headers.authorization);
       if (cuerpo instanceof ErrorApi) throw cuerpo;
       const ctx: Contexto = { db, zona, ahora, sesiones, consulta, cuerpo, sesion, direccion: direccionDe(req) };
       const clave = claves.claveDe(req.method, req.headers, sesion);
-      if (clave) return claves.atender(clave, nombre, cuerpo, () => op.manejar(ctx));
+      if (clave && !op.soloLectura) return claves.atender(clave, nombre, req.bytesCuerpo ?? SIN_CUERPO, () => op.manejar(ctx));
       return [200, { ok: true, data: await op.manejar(ctx) }];
     } catch (e) {
       if (e instanceof ErrorApi) return fallo(e.estado, e.message);
@@ -55,46 +70,13 @@ export default async function interfaz(app: FastifyInstance, { puerta }: Opcione
   }
 
   async function api(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const consulta = new URL(req.url, 'http://puerta.local').searchParams;
-    const nombre = consulta.get('path') ?? '';
+    const llamada = req.llamada;
+    if (!llamada) return enviarFallo(reply, 404, NO_DISPONIBLE);
     // A POST without a body and without a type reaches here with no body at all.
     if (req.method === 'POST' && req.body === undefined) return enviarFallo(reply, 415, TIPO_NO_ADMITIDO);
     const cuerpo = req.method === 'POST' ? (req.body as Cuerpo | ErrorApi) : {};
-    let falla: Falla | undefined;
-    if (pruebas) {
-      const query = Object.fromEntries([...consulta].filter(([k]) => k !== 'path'));
-      pruebas.anotar({
-        metodo: req.method,
-        path: nombre,
-        query,
-        body: req.method === 'POST' && !(cuerpo instanceof ErrorApi) ? cuerpo : null,
-      });
-      falla = pruebas.tomarFalla(nombre);
-    }
-    // The delay and the cut come before the operation runs, or with "trasOperar" after it.
-    const demorarOCortar = async (): Promise<FastifyReply | undefined> => {
-      if (falla?.delayMs) {
-        await esperar(falla.delayMs);
-        // A request stream ends once its body is read, so only the socket tells a client that gave up.
-        if (req.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
-      }
-      if (falla?.cortar) {
-        reply.hijack();
-        req.raw.socket.destroy();
-        return reply;
-      }
-      return undefined;
-    };
-    const antes = falla?.trasOperar ? undefined : await demorarOCortar();
-    if (antes) return antes;
-    if (falla?.html)
-      return reply.code(falla.html.status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGINA_HTML);
-    const [estado, sobre] = falla?.error
-      ? fallo(falla.error.status, falla.error.message)
-      : await ejecutar(req, reply, nombre, consulta, cuerpo);
-    const despues = falla?.trasOperar ? await demorarOCortar() : undefined;
-    if (despues) return despues;
-    return enviarJson(reply, estado, falla?.okTexto ? { ...sobre, ok: 'true' } : sobre, falla?.charset);
+    const [estado, sobre] = await ejecutar(req, reply, llamada, cuerpo);
+    return enviarJson(reply, estado, sobre);
   }
 
   for (const ruta of [RUTA_API, `${RUTA_API}/`]) app.route({ method: ['GET', 'POST'], url: ruta, handler: api });

@@ -4,10 +4,8 @@
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Puerta } from '../puerta.ts';
 
 export interface OpcionesLimites {
-  puerta: Puerta;
   /** Sign-in attempts per client address per minute. */
   porMinuto: number;
 }
@@ -28,7 +26,8 @@ declare module 'fastify' {
   }
 }
 
-async function limitesLogin(app: FastifyInstance, { puerta, porMinuto }: OpcionesLimites): Promise<void> {
+async function limitesLogin(app: FastifyInstance, { porMinuto }: OpcionesLimites): Promise<void> {
+  const { puerta } = app;
   await app.register(fastifyRateLimit, { global: false });
   const limite = app.createRateLimit({
     max: porMinuto,

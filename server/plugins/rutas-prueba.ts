@@ -2,19 +2,15 @@
 // browser tests. Registered only when test faults are on, which needs loopback.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { crearYSembrar } from '../db.ts';
+import { crearYSembrar } from '../demo.ts';
 import { type Cuerpo, ErrorApi, SOLICITUD_INVALIDA } from '../entrada.ts';
-import type { Puerta } from '../puerta.ts';
-import type { Pruebas } from '../pruebas.ts';
 import { ERROR_SERVIDOR, enviarFallo, esJson, esLoopback, NO_DISPONIBLE, nombreDeHost, TIPO_NO_ADMITIDO } from '../respuestas.ts';
 
-export interface OpcionesRutasPrueba {
-  puerta: Puerta;
-  pruebas: Pruebas;
-}
-
-export default async function rutasPrueba(app: FastifyInstance, { puerta, pruebas: p }: OpcionesRutasPrueba): Promise<void> {
+export default async function rutasPrueba(app: FastifyInstance): Promise<void> {
+  const { puerta } = app;
   const { db, zona, ahora, ahoraPropio, sesiones, demo } = puerta;
+  if (!puerta.pruebas) return;
+  const p = puerta.pruebas;
 
   async function pruebasHttp(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     // Only this machine's own scripts: a foreign page cannot send JSON without a

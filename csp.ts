@@ -26,7 +26,7 @@ export function hashesDeScripts(html: string): string[] {
 let propios: string[] | undefined;
 /** index.html opens the protected store's database in an inline script while the code loads. */
 export function scriptsDeLaApp(): string[] {
-  propios ??= hashesDeScripts(readFileSync(new URL('../index.html', import.meta.url), 'utf8'));
+  propios ??= hashesDeScripts(readFileSync(new URL('./index.html', import.meta.url), 'utf8'));
   return propios;
 }
 
