@@ -190,6 +190,21 @@ export class _Entrada {
   }
 }
 
+/** From Android's font scale 1.15 on (a text zoom of the WebView): 1.1 leaves the default size out. */
+const TEXTO_GRANDE = 1.1;
+
+/**
+ * Marks the document while the text is drawn larger than the browser's 16 px: the
+ * fields then put their labels above the text. Android's font scale reaches the
+ * WebView as a text zoom, which only a laid-out text shows: a hidden one-line probe.
+ */
+function seguirTamanoDeTexto(): void {
+  const sonda = document.body.appendChild(el('div', { class: 'zv-sonda-texto', 'aria-hidden': 'true' }, 'M'));
+  new ResizeObserver(() => {
+    document.documentElement.classList.toggle('zv-texto-grande', sonda.getBoundingClientRect().height / 16 >= TEXTO_GRANDE);
+  }).observe(sonda);
+}
+
 /**
  * The root view: the toolkit's app element in place of the start page's splash,
  * with the gate view inside. It hands the one controller to every screen.
@@ -202,6 +217,7 @@ export class ZeltaVigilanteApp {
   ) {
     const app = el('ion-app', {});
     raiz.replaceChildren(app);
+    seguirTamanoDeTexto();
     new _Entrada(controller, app, uiApp, conShellPrevio);
   }
 }

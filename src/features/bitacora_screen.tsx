@@ -21,6 +21,7 @@ import { _BitacoraScreenState, _fecha, type TipoFiltro, type UiBitacora } from '
 import './bitacora_screen.css';
 import { Icono } from '../shared/piezas/icono';
 import { CampoTexto } from '../shared/piezas/campos';
+import { sinCorte } from '../shared/piezas/sin_corte';
 
 definir(
   defButton,
@@ -176,10 +177,10 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
         <CampoTexto label="Nombre, documento, placa o unidad" valor={e.busqueda} fijar={(t) => e.fijarBusqueda(t)} icono={ic.buscar} />
         <div className="zv-bitacora-fechas">
           <ion-button fill="outline" onClick={() => void e._elegir('desde')}>
-            Desde {e._fecha(e.desde)}
+            <span>Desde {sinCorte(e._fecha(e.desde))}</span>
           </ion-button>
           <ion-button fill="outline" onClick={() => void e._elegir('hasta')}>
-            Hasta {e._fecha(e.hasta)}
+            <span>Hasta {sinCorte(e._fecha(e.hasta))}</span>
           </ion-button>
         </div>
         <ion-segment value={e.tipo} onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value ?? '') as TipoFiltro)}>
