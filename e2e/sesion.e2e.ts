@@ -57,7 +57,10 @@ async function revisarFormularios(page: Page) {
   await expect(visitas(page).getByText('Torre 3 - Apto 1203')).toBeVisible();
 }
 
-test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed field kept for the retry', async ({ page, puerta }) => {
+test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed field kept for the retry', async ({
+  page,
+  puerta,
+}, info) => {
   await iniciarSesion(page, puerta);
   await escribirFormularios(page);
   await puerta.revocarSesiones();
@@ -69,11 +72,13 @@ test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed f
   const barra = page.locator('.zv-barra-sesion');
   await expect(barra).toContainText('La sesión venció.');
   await revisarAccesibilidad(page, 'the shell with the session bar');
+  await page.screenshot({ path: info.outputPath('barra.png') });
 
   await barra.getByRole('button', { name: 'Iniciar sesión' }).click();
   await esperarPresentada(hoja(page));
   await expect(hoja(page).getByText('Use el usuario Celador que le entregó la administración. No hay registro en la app.')).toBeVisible();
   await revisarAccesibilidad(page, 'the sign-in sheet');
+  await page.screenshot({ path: info.outputPath('hoja.png') });
   // The login screen's rules: both fields are needed.
   await hoja(page).getByRole('button', { name: 'Entrar' }).click();
   await cerrarError(page, 'Escriba el correo y la contraseña.');
@@ -91,6 +96,37 @@ test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed f
   await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
   await expect(page.getByText('Entrada registrada.')).toBeVisible();
   await expect(visitas(page).locator('ion-card.zv-fila-visita', { hasText: 'Rosa Elena Prado' })).toBeVisible();
+});
+
+test('another guard signing in on the sheet gets a shell of their own', async ({ page, puerta }) => {
+  await iniciarSesion(page, puerta);
+  await escribirFormularios(page);
+  await puerta.revocarSesiones();
+  await tab(page, 'Visitas').click();
+  await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
+  await cerrarError(page, 'Sesión vencida. Inicie sesión de nuevo.');
+  // The demo complex has one account: its sign-in answers here as another guard's.
+  await page.route(
+    (u) => u.searchParams.get('path') === 'auth/login',
+    async (r) => {
+      const real = await r.fetch();
+      const cuerpo = await real.json();
+      cuerpo.data.usuario = { ...cuerpo.data.usuario, id: 999, nombre: 'Portería Norte' };
+      await r.fulfill({ response: real, json: cuerpo });
+    },
+  );
+  await page.locator('.zv-barra-sesion').getByRole('button', { name: 'Iniciar sesión' }).click();
+  await hoja(page).getByLabel('Correo').fill(DEMO_EMAIL);
+  await hoja(page).getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await hoja(page).getByRole('button', { name: 'Entrar' }).click();
+  await expect(hoja(page)).toHaveCount(0);
+  await expect(page.locator('ion-title')).toContainText('Portería Norte');
+  await expect(page.locator('.zv-shell')).toHaveCount(1);
+  await expect(page.locator('.zv-barra-sesion')).toHaveCount(0);
+  await tab(page, 'Visitas').click();
+  await expect(campoVisita(page, 'Nombre')).toHaveValue('');
+  await tab(page, 'Paquetes').click();
+  await expect(descripcion(page)).toHaveValue('');
 });
 
 test('a render error in one area or sheet shows there alone; the other areas keep their fields; "Reintentar" renders it again', async ({
