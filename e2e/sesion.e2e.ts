@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   cerrarError,
   DEMO_CLAVE,
@@ -7,6 +7,7 @@ import {
   esperarPresentada,
   expect,
   iniciarSesion,
+  type Puerta,
   revisarAccesibilidad,
   test,
 } from './base';
@@ -28,6 +29,23 @@ const plantar = (page: Page, donde: string | null) =>
     CLAVE_FALLO,
     donde,
   ] as const);
+
+/** Signs in with the demo account on the login screen or the sheet. */
+async function entrar(zona: Page | Locator) {
+  await zona.getByLabel('Correo').fill(DEMO_EMAIL);
+  await zona.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await zona.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Types the forms, has the server revoke the session, and taps "Registrar entrada": the failure shows as before. */
+async function sesionRevocada(page: Page, puerta: Puerta) {
+  await iniciarSesion(page, puerta);
+  await escribirFormularios(page);
+  await puerta.revocarSesiones();
+  await tab(page, 'Visitas').click();
+  await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
+  await cerrarError(page, 'Sesión vencida. Inicie sesión de nuevo.');
+}
 
 /** Types a visitor with a unit from the picker, and a parcel's description. */
 async function escribirFormularios(page: Page) {
@@ -61,14 +79,7 @@ test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed f
   page,
   puerta,
 }, info) => {
-  await iniciarSesion(page, puerta);
-  await escribirFormularios(page);
-  await puerta.revocarSesiones();
-
-  await tab(page, 'Visitas').click();
-  await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
-  // The failure shows as before; the bar comes with it.
-  await cerrarError(page, 'Sesión vencida. Inicie sesión de nuevo.');
+  await sesionRevocada(page, puerta);
   const barra = page.locator('.zv-barra-sesion');
   await expect(barra).toContainText('La sesión venció.');
   await revisarAccesibilidad(page, 'the shell with the session bar');
@@ -82,9 +93,7 @@ test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed f
   // The login screen's rules: both fields are needed.
   await hoja(page).getByRole('button', { name: 'Entrar' }).click();
   await cerrarError(page, 'Escriba el correo y la contraseña.');
-  await hoja(page).getByLabel('Correo').fill(DEMO_EMAIL);
-  await hoja(page).getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await hoja(page).getByRole('button', { name: 'Entrar' }).click();
+  await entrar(hoja(page));
   await expect(hoja(page)).toHaveCount(0);
   await expect(barra).toHaveCount(0);
 
@@ -99,12 +108,7 @@ test('a session revoked mid-shift: the bar, the sign-in sheet, and every typed f
 });
 
 test('another guard signing in on the sheet gets a shell of their own', async ({ page, puerta }) => {
-  await iniciarSesion(page, puerta);
-  await escribirFormularios(page);
-  await puerta.revocarSesiones();
-  await tab(page, 'Visitas').click();
-  await visitas(page).getByRole('button', { name: 'Registrar entrada' }).click();
-  await cerrarError(page, 'Sesión vencida. Inicie sesión de nuevo.');
+  await sesionRevocada(page, puerta);
   // The demo complex has one account: its sign-in answers here as another guard's.
   await page.route(
     (u) => u.searchParams.get('path') === 'auth/login',
@@ -116,9 +120,7 @@ test('another guard signing in on the sheet gets a shell of their own', async ({
     },
   );
   await page.locator('.zv-barra-sesion').getByRole('button', { name: 'Iniciar sesión' }).click();
-  await hoja(page).getByLabel('Correo').fill(DEMO_EMAIL);
-  await hoja(page).getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await hoja(page).getByRole('button', { name: 'Entrar' }).click();
+  await entrar(hoja(page));
   await expect(hoja(page)).toHaveCount(0);
   await expect(page.locator('ion-title')).toContainText('Portería Norte');
   await expect(page.locator('.zv-shell')).toHaveCount(1);
@@ -168,34 +170,33 @@ test('a render error in one area or sheet shows there alone; the other areas kee
   await expect(descripcion(page)).toHaveValue('Caja mediana de libros');
 });
 
+/** The shell failed: its error reported in the dialog, then a fresh login screen, neither the splash nor "Entrando…". */
+async function enLogin(page: Page) {
+  await cerrarError(page, GENERICO);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  await expect(page.locator('.zv-splash')).toHaveCount(0);
+}
+
+/** With the switch off, the same screen signs in. */
+async function entrarSinFallo(page: Page) {
+  await plantar(page, null);
+  await entrar(page);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
 test('a render error in the shell at sign-in, and at a start with a stored session, ends on the login screen', async ({ page, puerta }) => {
   esperarErrorDeConsola(/Fallo plantado en shell|Error al mostrar la pantalla/);
   await page.goto(puerta.url);
   await plantar(page, 'shell');
-  await page.getByLabel('Correo').fill(DEMO_EMAIL);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await cerrarError(page, GENERICO);
-  // A fresh login screen: "Entrando…" is gone.
-  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
-  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-
-  // With the switch off the same screen signs in; a restart with the switch on never stays on the splash.
-  await plantar(page, null);
-  await page.getByLabel('Correo').fill(DEMO_EMAIL);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await entrar(page);
+  await enLogin(page);
+  await entrarSinFallo(page);
+  // A restart with the session stored and the switch on.
   await plantar(page, 'shell');
   await page.reload();
-  await cerrarError(page, GENERICO);
-  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
-  await expect(page.locator('.zv-splash')).toHaveCount(0);
-  await plantar(page, null);
-  await page.getByLabel('Correo').fill(DEMO_EMAIL);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await enLogin(page);
+  await entrarSinFallo(page);
 });
 
 test('a render error in the login screen shows the message, and "Reintentar" brings the screen', async ({ page, puerta }) => {

@@ -139,12 +139,17 @@ for (const escala of ESCALAS) {
     await expect(page.locator('.zv-tarjeta-turno').first()).toBeVisible();
     await revisar(page, info, escala, 'turno', hallazgos);
 
-    await tab(1).click();
-    const visitas = page.locator('ion-content.zv-visitas');
-    await expect(visitas.getByText('Dentro del conjunto')).toBeVisible();
-    await revisar(page, info, escala, 'visitas', hallazgos);
-    await visitas.evaluate(async (c) => await (c as HTMLIonContentElement).scrollToBottom());
-    await revisar(page, info, escala, 'visitas-abajo', hallazgos);
+    /** Opens an area and checks it at its top and scrolled to its end. */
+    const revisarArea = async (i: number, clase: string, senal: string, nombre: string) => {
+      await tab(i).click();
+      const contenido = page.locator(`ion-content.${clase}`);
+      await expect(contenido.getByText(senal)).toBeVisible();
+      await revisar(page, info, escala, nombre, hallazgos);
+      await contenido.evaluate(async (c) => await (c as HTMLIonContentElement).scrollToBottom());
+      await revisar(page, info, escala, `${nombre}-abajo`, hallazgos);
+      return contenido;
+    };
+    const visitas = await revisarArea(1, 'zv-visitas', 'Dentro del conjunto', 'visitas');
     await visitas.getByRole('button', { name: 'Bitácora' }).click();
     const bitacora = page.locator('ion-modal.zv-pagina-completa');
     await expect(bitacora.locator('.zv-bitacora-tarjeta').first()).toBeVisible();
@@ -153,12 +158,7 @@ for (const escala of ESCALAS) {
     await page.keyboard.press('Escape');
     await expect(bitacora).toHaveCount(0);
 
-    await tab(2).click();
-    const paquetes = page.locator('ion-content.zv-paquetes');
-    await expect(paquetes.getByText('Pendientes de entrega')).toBeVisible();
-    await revisar(page, info, escala, 'paquetes', hallazgos);
-    await paquetes.evaluate(async (c) => await (c as HTMLIonContentElement).scrollToBottom());
-    await revisar(page, info, escala, 'paquetes-abajo', hallazgos);
+    await revisarArea(2, 'zv-paquetes', 'Pendientes de entrega', 'paquetes');
 
     await tab(3).click();
     const area = page.locator('.zv-parqueadero');
