@@ -195,13 +195,17 @@ const TEXTO_GRANDE = 1.1;
 
 /**
  * Marks the document while the text is drawn larger than the browser's 16 px: the
- * fields then put their labels above the text. Android's font scale reaches the
+ * fields then put their labels above the text; `--zv-escala-texto` is the factor, for
+ * boxes of a fixed height that hold text. Android's font scale reaches the
  * WebView as a text zoom, which only a laid-out text shows: a hidden one-line probe.
  */
 function seguirTamanoDeTexto(): void {
   const sonda = document.body.appendChild(el('div', { class: 'zv-sonda-texto', 'aria-hidden': 'true' }, 'M'));
   new ResizeObserver(() => {
-    document.documentElement.classList.toggle('zv-texto-grande', sonda.getBoundingClientRect().height / 16 >= TEXTO_GRANDE);
+    const escala = sonda.getBoundingClientRect().height / 16;
+    const raiz = document.documentElement;
+    raiz.classList.toggle('zv-texto-grande', escala >= TEXTO_GRANDE);
+    raiz.style.setProperty('--zv-escala-texto', escala.toFixed(3));
   }).observe(sonda);
 }
 
