@@ -6,7 +6,6 @@ import type { VigilanteController } from './core/controller';
 import { VigilanteShell } from './features/shell';
 import { fijarEnvoltorio } from './shared/envoltorio';
 import { InicioContext } from './shared/estado_vista';
-import { LimiteError, Plantado } from './shared/limite_error';
 import { ControladorContext, UiContext, type Ui } from './shared/ui';
 
 /** A shell rendered out of sight, its screens' loads held until it is shown. */
@@ -36,14 +35,8 @@ export function montarShell(app: HTMLElement, controller: VigilanteController, u
       <UiContext.Provider value={ui}>{n}</UiContext.Provider>
     </ControladorContext.Provider>
   );
-  // Pages and sheets open outside this tree and get the same contexts, each in its own boundary.
-  fijarEnvoltorio((n) =>
-    contextos(
-      <LimiteError>
-        <Plantado donde="pagina">{n}</Plantado>
-      </LimiteError>,
-    ),
-  );
+  // Pages and sheets open outside this tree and get the same contexts.
+  fijarEnvoltorio(contextos);
   // Its own element, laid out as if absent: the toolkit's page sits in the app element as before.
   const contenedor = app.appendChild(document.createElement('div'));
   contenedor.className = 'zv-raiz-shell zv-raiz-oculta';

@@ -20,7 +20,7 @@ import { TurnoScreen } from './turno_screen';
 import './shell.css';
 import { IconoSvg } from '../shared/piezas/icono';
 import { falloPlantado } from '../shared/fallo_plantado';
-import { LimiteError, Plantado } from '../shared/limite_error';
+import { LimiteError } from '../shared/limite_error';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
 
@@ -212,10 +212,8 @@ export function VigilanteShell() {
                 <div className="ion-page">
                   {k <= ultima && (
                     // A bug in one area leaves the others, and what is typed there, as they are.
-                    <LimiteError>
-                      <Plantado donde={tab}>
-                        <Area Pantalla={Pantalla(otras)} />
-                      </Plantado>
+                    <LimiteError donde={tab}>
+                      <Area Pantalla={Pantalla(otras)} />
                     </LimiteError>
                   )}
                 </div>

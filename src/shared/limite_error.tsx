@@ -22,9 +22,9 @@ export function AvisoFallo({ alReintentar }: { alReintentar: () => void }) {
 /**
  * Catches what its children throw while rendering. React reports the error through
  * the root's own handler (the console), and the children are rendered afresh on
- * "Reintentar".
+ * "Reintentar". `donde` names the place for the test switch that plants a bug.
  */
-export class LimiteError extends Component<{ children: ReactNode }, { fallo: boolean }> {
+export class LimiteError extends Component<{ donde: string; children: ReactNode }, { fallo: boolean }> {
   override state = { fallo: false };
 
   static getDerivedStateFromError(): { fallo: boolean } {
@@ -33,12 +33,12 @@ export class LimiteError extends Component<{ children: ReactNode }, { fallo: boo
 
   override render(): ReactNode {
     if (this.state.fallo) return <AvisoFallo alReintentar={() => this.setState({ fallo: false })} />;
-    return this.props.children;
+    return <Plantado donde={this.props.donde}>{this.props.children}</Plantado>;
   }
 }
 
 /** Throws where the test switch says so; nothing in the production build. */
-export function Plantado({ donde, children }: { donde: string; children?: ReactNode }) {
+function Plantado({ donde, children }: { donde: string; children: ReactNode }) {
   falloPlantado(donde);
   return children;
 }

@@ -6,6 +6,7 @@ import { conTurno, type Turno } from './capas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
 import { envolver } from './envoltorio';
 import { definir } from './ionic';
+import { LimiteError } from './limite_error';
 import './paginas.css';
 
 export interface OpcionesPagina {
@@ -77,7 +78,11 @@ async function abrir<T>(contenido: (cerrar: (valor: T) => void) => ReactNode, op
     void modal.dismiss(undefined, 'ok');
   };
   const root = createRoot(raiz);
-  root.render(<AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{envolver(contenido(cerrar))}</AlCerrarPaginaContext.Provider>);
+  root.render(
+    <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>
+      {envolver(<LimiteError donde="pagina">{contenido(cerrar)}</LimiteError>)}
+    </AlCerrarPaginaContext.Provider>,
+  );
   const cerrado = modal.onDidDismiss().then(() => {
     cierre.cerrar();
     root.unmount();
