@@ -11,8 +11,11 @@ import { LoginScreen } from './login_screen';
 function HojaSesion({ controller, ui, cerrar }: { controller: VigilanteController; ui: Ui; cerrar: () => void }) {
   const caja = useRef<HTMLDivElement>(null);
   const alCerrar = useContext(AlCerrarPaginaContext);
+  // The form is built once: a render with a new `cerrar` must not rebuild it under the guard's typing.
+  const cerrarActual = useRef(cerrar);
+  cerrarActual.current = cerrar;
   useEffect(() => {
-    const pantalla = new LoginScreen(controller, ui, { alEntrar: cerrar });
+    const pantalla = new LoginScreen(controller, ui, { alEntrar: () => cerrarActual.current() });
     caja.current?.appendChild(pantalla.el);
     // Its state ends as the sheet starts to close, as every sheet's does.
     const soltar = alCerrar?.(() => pantalla.terminar());
@@ -20,7 +23,7 @@ function HojaSesion({ controller, ui, cerrar }: { controller: VigilanteControlle
       soltar?.();
       pantalla.quitar();
     };
-  }, [controller, ui, cerrar, alCerrar]);
+  }, [controller, ui, alCerrar]);
   return <div ref={caja} />;
 }
 
