@@ -35,7 +35,29 @@ function splash(): HTMLElement {
   );
 }
 
-type Vista = { tipo: 'splash'; el: HTMLElement } | { tipo: 'login'; pantalla: LoginScreen } | { tipo: 'shell'; desmontar: () => void };
+type Vista =
+  | { tipo: 'splash'; el: HTMLElement }
+  | { tipo: 'login'; pantalla: LoginScreen }
+  | { tipo: 'shell'; desmontar: () => void; guardia: number }
+  | { tipo: 'fallo'; el: HTMLElement };
+
+/** The shell's first render failed with `causa`. */
+class ShellCaido {
+  constructor(readonly causa: unknown) {}
+}
+
+/** The root's report of a render error: the console for the developer, the error dialog for the guard. */
+export function reportarFallo(e: unknown, ui: Ui): void {
+  console.error('Error al mostrar la pantalla:', e);
+  void ui.mostrarError(e);
+}
+
+/** "Algo falló en esta pantalla." with "Reintentar", for the screens drawn without React. */
+function avisoFallo(alReintentar: () => void): HTMLElement {
+  const boton = el('ion-button', {}, 'Reintentar');
+  boton.addEventListener('click', alReintentar);
+  return el('div', { class: 'zv-fallo', role: 'alert' }, el('p', {}, 'Algo falló en esta pantalla.'), boton);
+}
 
 /**
  * The gate view: on every notification of the controller it shows what the
@@ -49,6 +71,8 @@ export class _Entrada {
   private turno = 0;
   /** The shell rendered out of sight under the splash while a stored session is checked. */
   private previo: Promise<ShellMontado | null> | null = null;
+  /** The session whose shell failed to render: the login screen shows until another is held. */
+  private caidoCon: string | null = null;
 
   /** With `conShellPrevio`, the shell renders hidden under the splash until the session is known. */
   constructor(
@@ -69,37 +93,66 @@ export class _Entrada {
     return (previo ?? Promise.resolve(null)).then(
       (hecho) =>
         hecho ??
-        cargarShell().then((m) => {
-          const s = m.montarShell(this.app, this.controller, this.ui);
-          return s.listo.then(() => s);
-        }),
+        cargarShell().then(
+          (m) =>
+            new Promise<ShellMontado>((ok, mal) => {
+              let enPagina = false;
+              const s = m.montarShell(this.app, this.controller, this.ui, (e) => {
+                s.desmontar();
+                if (enPagina) this.caer(e);
+                else mal(new ShellCaido(e));
+              });
+              void s.listo.then(() => {
+                enPagina = true;
+                ok(s);
+              });
+            }),
+        ),
     );
   }
 
-  private quiere(): Vista['tipo'] {
+  private quiere(): 'splash' | 'login' | 'shell' {
     if (!this.controller.cargado) return 'splash';
-    return this.controller.autenticado ? 'shell' : 'login';
+    if (!this.controller.autenticado || this.controller.token === this.caidoCon) return 'login';
+    return 'shell';
+  }
+
+  /**
+   * A render error no boundary caught in the shell: reported, and the login screen in
+   * its place (a fresh one: the one that signed in ended with its sign-in), so neither
+   * the splash nor "Entrando…" stays up. A sign-in tries the shell again.
+   */
+  private caer(e: unknown): void {
+    reportarFallo(e, this.ui);
+    this.caidoCon = this.controller.token;
+    ++this.turno;
+    this.cambiar(null);
+    this.mostrar();
   }
 
   private mostrar(): void {
     const tipo = this.quiere();
-    if (this.vista?.tipo === tipo) return;
+    const guardia = this.controller.guardia;
+    // Another guard signed in over the shell: it is built anew for them.
+    if (this.vista?.tipo === tipo && (tipo !== 'shell' || (this.vista.tipo === 'shell' && this.vista.guardia === guardia))) return;
     const turno = ++this.turno;
     if (tipo === 'shell') {
       // The login's state ends now; its view stays, disabled, until the shell replaces it.
       if (this.vista?.tipo === 'login') this.vista.pantalla.terminar();
-      else if (this.vista === null) this.cambiar({ tipo: 'splash', el: this.app.appendChild(splash()) });
+      // The first guard's shell (or a failed screen) goes at once; the splash stands in.
+      else if (this.vista?.tipo !== 'splash') this.cambiar({ tipo: 'splash', el: this.app.appendChild(splash()) });
       this.montarShell().then(
         (s) => {
           if (turno !== this.turno) return s.desmontar();
           this.cambiar(null);
           s.mostrar();
-          this.vista = { tipo: 'shell', desmontar: s.desmontar };
+          this.vista = { tipo: 'shell', desmontar: s.desmontar, guardia };
         },
         // Without the shell's code (offline before the app was installed, say) the
         // dialog says so; once it is closed, the code is asked for again.
         (e: unknown) => {
           if (turno !== this.turno) return;
+          if (e instanceof ShellCaido) return this.caer(e.causa);
           void this.ui.mostrarError(e).then(() => {
             if (turno === this.turno) this.mostrar();
           });
@@ -114,7 +167,14 @@ export class _Entrada {
     // A shell rendered ahead for a session that did not hold is dropped before it ever loads.
     void this.previo?.then((s) => s?.desmontar());
     this.previo = null;
-    const pantalla = new LoginScreen(this.controller, this.ui);
+    let pantalla: LoginScreen;
+    try {
+      pantalla = new LoginScreen(this.controller, this.ui);
+    } catch (e) {
+      reportarFallo(e, this.ui);
+      this.cambiar({ tipo: 'fallo', el: this.app.appendChild(avisoFallo(() => this.mostrar())) });
+      return;
+    }
     this.cambiar({ tipo, pantalla });
     this.app.appendChild(pantalla.el);
   }
@@ -124,10 +184,29 @@ export class _Entrada {
     const vieja = this.vista;
     this.vista = nueva;
     if (vieja === null || vieja === nueva) return;
-    if (vieja.tipo === 'splash') vieja.el.remove();
+    if (vieja.tipo === 'splash' || vieja.tipo === 'fallo') vieja.el.remove();
     else if (vieja.tipo === 'login') vieja.pantalla.quitar();
     else vieja.desmontar();
   }
+}
+
+/** From Android's font scale 1.15 on (a text zoom of the WebView): 1.1 leaves the default size out. */
+const TEXTO_GRANDE = 1.1;
+
+/**
+ * Marks the document while the text is drawn larger than the browser's 16 px: the
+ * fields then put their labels above the text; `--zv-escala-texto` is the factor, for
+ * boxes of a fixed height that hold text. Android's font scale reaches the
+ * WebView as a text zoom, which only a laid-out text shows: a hidden one-line probe.
+ */
+function seguirTamanoDeTexto(): void {
+  const sonda = document.body.appendChild(el('div', { class: 'zv-sonda-texto', 'aria-hidden': 'true' }, 'M'));
+  new ResizeObserver(() => {
+    const escala = sonda.getBoundingClientRect().height / 16;
+    const raiz = document.documentElement;
+    raiz.classList.toggle('zv-texto-grande', escala >= TEXTO_GRANDE);
+    raiz.style.setProperty('--zv-escala-texto', escala.toFixed(3));
+  }).observe(sonda);
 }
 
 /**
@@ -142,6 +221,7 @@ export class ZeltaVigilanteApp {
   ) {
     const app = el('ion-app', {});
     raiz.replaceChildren(app);
+    seguirTamanoDeTexto();
     new _Entrada(controller, app, uiApp, conShellPrevio);
   }
 }

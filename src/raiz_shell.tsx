@@ -28,8 +28,9 @@ function AlMontar({ fn, children }: { fn: () => void; children: ReactNode }) {
  * known, so the render can run while the stored session is checked, and the screen
  * it replaces stays on view until then. The screens' loads start when it is shown,
  * in the order they would have started, so the server sees the same requests.
+ * `alCaer` hears of a render error no boundary caught, on the first render or later.
  */
-export function montarShell(app: HTMLElement, controller: VigilanteController, ui: Ui): ShellMontado {
+export function montarShell(app: HTMLElement, controller: VigilanteController, ui: Ui, alCaer: (e: unknown) => void): ShellMontado {
   // Its own element, laid out as if absent: the toolkit's page sits in the app element as before.
   const contenedor = app.appendChild(document.createElement('div'));
   contenedor.className = 'zv-raiz-shell zv-raiz-oculta';
@@ -37,7 +38,10 @@ export function montarShell(app: HTMLElement, controller: VigilanteController, u
   const inicio = new Promise<void>((ok) => (abrir = ok));
   let montado = () => {};
   const listo = new Promise<void>((ok) => (montado = ok));
-  const raiz = createRoot(contenedor);
+  // A bug outside every area's boundary (the top bar, the tabs) takes the whole tree: the gate view takes over.
+  // Told once React is done with the failed render, so the root can be unmounted.
+  const raiz = createRoot(contenedor, { onUncaughtError: (e) => void setTimeout(() => alCaer(e)) });
+  let montada = true;
   // A transition yields to the browser every few milliseconds, so the session check's answer is read meanwhile.
   startTransition(() =>
     raiz.render(
@@ -61,6 +65,8 @@ export function montarShell(app: HTMLElement, controller: VigilanteController, u
       abrir();
     },
     desmontar: () => {
+      if (!montada) return;
+      montada = false;
       raiz.unmount();
       contenedor.remove();
     },

@@ -140,3 +140,55 @@ describe('login and logout', () => {
     expect(await c.servidorDisponible()).toBe(false);
   });
 });
+
+describe('a session that ends during the run', () => {
+  async function enTurno() {
+    const m = montar({ token: 'tk', usuario: '{"nombre":"Ana","id":3}' });
+    m.t.al('turno', exito());
+    await m.c.load();
+    return m;
+  }
+
+  it.each([
+    ['a 401 in the envelope', error(401, 'Sesión vencida. Inicie sesión de nuevo.'), true],
+    ['a 401 as an HTML page', { ...respuestaJson(401, '<html></html>'), cabecera: () => 'text/html' }, false],
+    ['a 403', error(403, 'No autorizado'), false],
+  ])('%s marks it ended: %s; the session stays stored either way', async (_, respuesta, vencida) => {
+    const { c, t, seguro, avisos } = await enTurno();
+    t.al('visitas', respuesta);
+    await expect(c.api.get('visitas')).rejects.toBeDefined();
+    expect(c.sesionVencida).toBe(vencida);
+    expect(avisos()).toBe(vencida ? 2 : 1);
+    expect(c.autenticado).toBe(true);
+    expect(seguro.datos.get('token')).toBe('tk');
+  });
+
+  it('a sign-in as the same guard clears the mark without a new shell; another guard gets one', async () => {
+    const { c, t, seguro } = await enTurno();
+    t.al('visitas', error(401, 'x'));
+    await expect(c.api.get('visitas')).rejects.toBeDefined();
+    t.al('auth/login', exito({ token: 'nuevo', usuario: { nombre: 'Ana', id: 3 } }));
+    await c.login('ana@x.co', 'x');
+    // The sign-in does not carry the session it replaces.
+    expect(t.de('auth/login')[0]!.cabeceras.Authorization).toBeUndefined();
+    expect([c.sesionVencida, c.guardia, seguro.datos.get('token')]).toEqual([false, 0, 'nuevo']);
+    t.al('auth/login', exito({ token: 'otro', usuario: { nombre: 'Luis', id: 4 } }));
+    await c.login('luis@x.co', 'x');
+    expect(c.guardia).toBe(1);
+  });
+
+  it('a late 401 for a session already replaced, or a sign-in without a token, leaves the new session alone', async () => {
+    const { c, t } = await enTurno();
+    let soltar = () => {};
+    t.al('visitas', () => new Promise((ok) => (soltar = () => ok(error(401, 'x')))));
+    const tarde = c.api.get('visitas');
+    t.al('auth/login', exito({ token: 'nuevo', usuario: { id: 3 } }));
+    await c.login('ana@x.co', 'x');
+    soltar();
+    await expect(tarde).rejects.toBeDefined();
+    expect(c.sesionVencida).toBe(false);
+    t.al('auth/login', exito({ usuario: { id: 3 } }));
+    await expect(c.login('ana@x.co', 'x')).rejects.toMatchObject({ mensaje: 'No se recibió la sesión.' });
+    expect(c.token).toBe('nuevo');
+  });
+});

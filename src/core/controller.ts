@@ -1,10 +1,35 @@
-import { ApiClient, ApiException, asMap, esObjeto, jsonTexto, parsearJson, textoDe, type JsonObject, type OpcionesCliente } from './api';
+import {
+  ApiClient,
+  ApiException,
+  asMap,
+  decodificarCuerpo,
+  esObjeto,
+  jsonTexto,
+  parsearJson,
+  type RespuestaHttp,
+  textoDe,
+  type JsonObject,
+  type OpcionesCliente,
+} from './api';
 import { fechaLocal, formatearIso, parsearFecha, type FechaIso } from './fecha';
 import { Notificador } from './notificador';
 import { EscriturasEnCurso } from './reintentos';
 import type { AlmacenTextos } from './almacenes';
 
 const TREINTA_DIAS_MS = 2_592_000_000;
+
+/** Who a user record names: its id, else its e-mail. */
+const idGuardia = (u: JsonObject | null): string => textoDe(u?.id) || textoDe(u?.email);
+
+/** A 401 in the interface's envelope; an HTML page with that status is a service not yet active. */
+function rechazoDeSesion(r: RespuestaHttp): boolean {
+  if (r.status !== 401) return false;
+  try {
+    return !decodificarCuerpo(r.cuerpo, r.cabecera('content-type')).trimStart().startsWith('<');
+  } catch {
+    return false;
+  }
+}
 
 export interface DependenciasControlador {
   baseUrl: string;
@@ -25,6 +50,13 @@ export class VigilanteController extends Notificador {
   indice = 0;
   /** Every screen's writes under way, so an identical one joins the first whichever screen or sheet sends it. */
   readonly escrituras = new EscriturasEnCurso();
+  /**
+   * The server refused the session held with a 401 during the run. Nothing is
+   * cleared: the shell offers a sign-in over what the guard has typed.
+   */
+  sesionVencida = false;
+  /** Counts sign-ins that brought another guard than the one signed in: their shell is built anew. */
+  guardia = 0;
 
   private readonly deps: DependenciasControlador;
   private prefs: AlmacenTextos | null = null;
@@ -41,7 +73,21 @@ export class VigilanteController extends Notificador {
   }
 
   get api(): ApiClient {
-    return new ApiClient(this.baseUrl, this.token, this.deps.cliente);
+    const token = this.token;
+    if (!token || !this.cargado) return new ApiClient(this.baseUrl, token, this.deps.cliente);
+    const { transporte } = this.deps.cliente;
+    return new ApiClient(this.baseUrl, token, {
+      ...this.deps.cliente,
+      transporte: async (s) => {
+        const r = await transporte(s);
+        // Only for the session still held: a late answer to one already replaced says nothing.
+        if (token === this.token && !this.sesionVencida && rechazoDeSesion(r)) {
+          this.sesionVencida = true;
+          this.notificar();
+        }
+        return r;
+      },
+    });
   }
 
   private ahora(): number {
@@ -91,11 +137,22 @@ export class VigilanteController extends Notificador {
     this.notificar();
   }
 
+  /** Signs in; over a session still held (the one that ran out), the shell stays unless another guard signed in. */
   async login(correo: string, clave: string): Promise<void> {
-    const data = await this.api.post('auth/login', { email: correo.trim(), password: clave });
-    this.token = textoDe(data.token);
-    this.usuario = asMap(data.usuario);
-    if (!this.token) throw new ApiException('No se recibió la sesión.');
+    const anterior = this.autenticado ? idGuardia(this.usuario) : null;
+    // A sign-in never carries the session it replaces.
+    const data = await new ApiClient(this.baseUrl, null, this.deps.cliente).post('auth/login', { email: correo.trim(), password: clave });
+    const token = textoDe(data.token);
+    const usuario = asMap(data.usuario);
+    if (!token) {
+      // Over a held session, that session and its shell stay as they were.
+      if (anterior === null) [this.token, this.usuario] = [token, usuario];
+      throw new ApiException('No se recibió la sesión.');
+    }
+    this.token = token;
+    this.usuario = usuario;
+    this.sesionVencida = false;
+    if (anterior !== null && anterior !== idGuardia(usuario)) this.guardia++;
     const [prefs, seguro] = await this.almacenes();
     await seguro.escribir('token', this.token);
     await prefs.escribir('usuario', jsonTexto(this.usuario));
@@ -117,6 +174,7 @@ export class VigilanteController extends Notificador {
   async clearAuth(): Promise<void> {
     this.token = null;
     this.usuario = null;
+    this.sesionVencida = false;
     const [prefs, seguro] = await this.almacenes();
     await seguro.borrar('token');
     await prefs.borrar('usuario');

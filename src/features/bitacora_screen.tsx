@@ -22,6 +22,7 @@ import './bitacora_screen.css';
 import { Icono } from '../shared/piezas/icono';
 import { CampoTexto } from '../shared/piezas/campos';
 import { BotonLeerPlaca } from '../shared/piezas/campo_placa';
+import { sinCorte } from '../shared/piezas/sin_corte';
 
 definir(
   defButton,
@@ -183,10 +184,10 @@ export function BitacoraScreen({ cerrar, ahora }: { cerrar: () => void; ahora?: 
         />
         <div className="zv-bitacora-fechas">
           <ion-button fill="outline" onClick={() => void e._elegir('desde')}>
-            Desde {e._fecha(e.desde)}
+            <span>Desde {sinCorte(e._fecha(e.desde))}</span>
           </ion-button>
           <ion-button fill="outline" onClick={() => void e._elegir('hasta')}>
-            Hasta {e._fecha(e.hasta)}
+            <span>Hasta {sinCorte(e._fecha(e.hasta))}</span>
           </ion-button>
         </div>
         <ion-segment value={e.tipo} onionChange={(ev: CustomEvent) => e.fijarTipo(String(ev.detail.value ?? '') as TipoFiltro)}>

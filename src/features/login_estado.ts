@@ -38,14 +38,17 @@ export class _LoginScreenState extends EstadoPantalla {
     this.cambiar(() => (this.servidor = ok));
   }
 
-  async _entrar(): Promise<void> {
+  /** True once signed in. */
+  async _entrar(): Promise<boolean> {
     if (this.correo.trim() === '' || this.clave === '') {
       await this.ui.mostrarError(new ApiException('Escriba el correo y la contraseña.'));
-      return;
+      return false;
     }
     this.cambiar(() => (this.entrando = true));
+    let dentro = false;
     try {
       await this.controller.login(this.correo, this.clave);
+      dentro = true;
     } catch (e) {
       if (this.montado) {
         await this.ui.mostrarError(e);
@@ -53,5 +56,6 @@ export class _LoginScreenState extends EstadoPantalla {
       }
     }
     this.cambiar(() => (this.entrando = false));
+    return dentro;
   }
 }

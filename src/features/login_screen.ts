@@ -10,6 +10,7 @@ import { crearElemento as el, textoDeCampo as valor } from '../shared/dom';
 import { definir } from '../shared/ionic';
 import { iconosLogin } from '../shared/iconos_login';
 import type { Ui } from '../shared/ui';
+import { falloPlantado } from '../shared/fallo_plantado';
 import { _LoginScreenState } from './login_estado';
 import './login_screen.css';
 
@@ -71,9 +72,15 @@ export class _EstadoServidor {
 
 type Campo = HTMLIonInputElement;
 
+/** The sign-in over the shell, once its session ran out: `alEntrar` runs once the guard is signed in. */
+export interface EnHoja {
+  alEntrar: () => void;
+}
+
 /**
  * The login screen over its state: built once, then every notification of the
  * state brings the chip, the eye, the password's visibility and the button up to date.
+ * With `hoja`, the same form without the logo, for a sheet over the shell.
  */
 export class LoginScreen {
   readonly el: HTMLElement;
@@ -86,7 +93,8 @@ export class LoginScreen {
   private readonly entrar: HTMLIonButtonElement;
   private readonly dejarDeEscuchar: () => void;
 
-  constructor(controller: VigilanteController, ui: Ui) {
+  constructor(controller: VigilanteController, ui: Ui, hoja?: EnHoja) {
+    falloPlantado('login');
     const e = new _LoginScreenState(controller, ui);
     this.e = e;
     this.chip = new _EstadoServidor(e.servidor, () => void e._revisarServidor());
@@ -127,7 +135,7 @@ export class LoginScreen {
       'form',
       // The browser's own e-mail check would block the sign-in with an English tooltip.
       { class: 'zv-login-columna', novalidate: '' },
-      el('img', { class: 'zv-login-logo', src: '/assets/logo_zelta.png', alt: 'ZELTA', width: '120', height: '120' }),
+      ...(hoja ? [] : [el('img', { class: 'zv-login-logo', src: '/assets/logo_zelta.png', alt: 'ZELTA', width: '120', height: '120' })]),
       el('h1', { class: 'zv-login-titulo' }, 'Vigilante'),
       el('p', { class: 'zv-login-sub' }, 'Portería, paquetes y parqueadero'),
       this.chip.el,
@@ -138,9 +146,9 @@ export class LoginScreen {
     );
     formulario.addEventListener('submit', (ev) => {
       ev.preventDefault();
-      if (!e.entrando) void e._entrar();
+      if (!e.entrando) void e._entrar().then((dentro) => dentro && hoja?.alEntrar());
     });
-    this.el = el('ion-content', { class: 'zv-login' }, formulario);
+    this.el = hoja ? el('div', { class: 'zv-login zv-login-hoja' }, formulario) : el('ion-content', { class: 'zv-login' }, formulario);
     this.mostrar();
     this.dejarDeEscuchar = e.escuchar(() => this.mostrar());
     // The state's first server check starts with the screen.

@@ -110,11 +110,7 @@ function _Pendiente({ c, e }: { c: JsonObject; e: _PaquetesScreenState }) {
       clase="zv-fila-paquete"
       avatar={icp.paquete}
       claseAvatar="zv-avatar-paquete"
-      titulo={
-        <>
-          {textoDe(c.tipo, 'Paquete')} · {unidadLabel(c)}
-        </>
-      }
+      titulo={`${textoDe(c.tipo, 'Paquete')} · ${unidadLabel(c)}`}
       subtitulo={
         <>
           <div className="zv-linea">{textoDe(c.descripcion, 'Sin descripción')}</div>

@@ -18,6 +18,7 @@ import { abrirPagina } from '../shared/paginas';
 import { pulsarConEnter, useAlturaTeclado, useFocoAlAbrir } from '../shared/piezas/teclado';
 import { useControlador, useUi } from '../shared/ui';
 import { CampoPlaca } from '../shared/piezas/campo_placa';
+import { sinCorte } from '../shared/piezas/sin_corte';
 import { CampoTexto } from '../shared/piezas/campos';
 import { FilaElegir } from '../shared/piezas/filas';
 import { conClave } from '../shared/claves';
@@ -155,8 +156,8 @@ function CerrarCajaVista({ h, cerrar }: { h: _HojaCerrarCaja; cerrar: () => void
   useNotificador(h);
   return (
     <Hoja estado={h} titulo="Cerrar caja">
-      <p className="zv-hoja-texto">Inicial: {pesos(h.inicial)}</p>
-      <p className="zv-hoja-texto">Registrado hoy: {pesos(h.registrado)}</p>
+      <p className="zv-hoja-texto">Inicial: {sinCorte(pesos(h.inicial))}</p>
+      <p className="zv-hoja-texto">Registrado hoy: {sinCorte(pesos(h.registrado))}</p>
       <CampoMonto label="Monto real contado" valor={h.montoReal} fijar={(t) => h.fijarMontoReal(t)} />
       <CampoTexto label="Observaciones" valor={h.observaciones} fijar={(t) => h.fijarObservaciones(t)} />
       <ion-button class="zv-boton-rojo zv-hoja-boton" expand="block" onClick={cerrar}>
@@ -267,11 +268,11 @@ function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
         <div className="zv-salida-resultado">
           <p>Tiempo: {textoDe(previa.tiempo)}</p>
           <p>Tarifa: {textoDe(previa.tarifa_nombre)}</p>
-          <p className="zv-salida-valor">Valor: {h.valorTexto}</p>
+          <p className="zv-salida-valor">Valor: {sinCorte(h.valorTexto)}</p>
           {h.pasaPorCaja ? (
             <>
               <CampoMonto label="Efectivo recibido" valor={h.recibido} fijar={(t) => h.fijarRecibido(t)} />
-              <p className="zv-salida-vueltas">Vueltas: {pesos(h.vueltas)}</p>
+              <p className="zv-salida-vueltas">Vueltas: {sinCorte(pesos(h.vueltas))}</p>
             </>
           ) : (
             <p>Este cupo se carga a la cuenta del tercero. No pasa por caja.</p>

@@ -15,6 +15,7 @@ import { marcaRegistro, useRevelar } from '../shared/revelar';
 import { Icono } from '../shared/piezas/icono';
 import { AreaConCarga, BarraEscritura, CargaCentrada } from '../shared/piezas/area';
 import { CampoPlaca } from '../shared/piezas/campo_placa';
+import { sinCorte } from '../shared/piezas/sin_corte';
 import { CampoTexto } from '../shared/piezas/campos';
 import { BotonFila, FilaTarjeta } from '../shared/piezas/filas';
 import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
@@ -38,7 +39,7 @@ function _Caja({ e }: { e: _ParqueaderoScreenState }) {
           <div className="zv-parq-caja-textos">
             <div className="zv-parq-caja-estado">{caja ? 'Caja abierta' : 'Caja cerrada'}</div>
             <div className="zv-parq-caja-detalle">
-              {caja ? `Registrado hoy ${pesos(numeroDe(caja.monto_registrado))}` : 'Ábrala para cobrar ingresos y salidas.'}
+              {caja ? sinCorte(`Registrado hoy ${pesos(numeroDe(caja.monto_registrado))}`) : 'Ábrala para cobrar ingresos y salidas.'}
             </div>
           </div>
           {caja ? (

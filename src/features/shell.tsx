@@ -14,11 +14,13 @@ import type { VigilanteController } from '../core/controller';
 import { AreaMostradaContext, InicioContext } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
-import { useControlador } from '../shared/ui';
+import { useControlador, useUi } from '../shared/ui';
 import { CargaCentrada } from '../shared/piezas/area';
 import { TurnoScreen } from './turno_screen';
 import './shell.css';
 import { IconoSvg } from '../shared/piezas/icono';
+import { falloPlantado } from '../shared/fallo_plantado';
+import { LimiteError } from '../shared/limite_error';
 
 definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
 
@@ -146,12 +148,35 @@ function Area({ Pantalla }: { Pantalla: Pantalla | null }) {
   );
 }
 
+/** Under the top bar once the server refused the session: the sign-in sheet is one tap away. */
+function BarraSesionVencida({ controller }: { controller: VigilanteController }) {
+  const ui = useUi();
+  const abrir = () =>
+    void import('./shell_sesion').then(
+      (m) => m.abrirHojaSesion(controller, ui),
+      (e: unknown) => ui.mostrarError(e),
+    );
+  return (
+    <div className="zv-barra-sesion" role="status">
+      <span>La sesión venció.</span>
+      <ion-button fill="clear" onClick={abrir}>
+        Iniciar sesión
+      </ion-button>
+    </div>
+  );
+}
+
 export function VigilanteShell() {
   const controller = useControlador();
-  // What the shell shows of the controller: the area and the guard's name. Only their
-  // change renders it again; the notification that ends the session check, which comes
-  // while the shell renders under the splash, then does not make it render twice.
-  useSyncExternalStore(controller.escuchar, () => `${areaDe(controller.indice)}\n${nombreGuardia(controller)}`);
+  falloPlantado('shell');
+  // What the shell shows of the controller: the area, the guard's name and whether the
+  // session ran out. Only their change renders it again; the notification that ends the
+  // session check, which comes while the shell renders under the splash, then does not
+  // make it render twice.
+  useSyncExternalStore(
+    controller.escuchar,
+    () => `${areaDe(controller.indice)}\n${nombreGuardia(controller)}\n${controller.sesionVencida}`,
+  );
   const i = areaDe(controller.indice);
   const area = AREAS[i]!;
   const tabs = useRef<HTMLIonTabsElement>(null);
@@ -178,12 +203,20 @@ export function VigilanteShell() {
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
+      {controller.sesionVencida && <BarraSesionVencida controller={controller} />}
       <div className="zv-shell-cuerpo">
         <AreaMostradaContext.Provider value={mostrada}>
           <ion-tabs ref={tabs}>
             {AREAS.map(({ tab, Pantalla }, k) => (
               <ion-tab key={tab} tab={tab}>
-                <div className="ion-page">{k <= ultima && <Area Pantalla={Pantalla(otras)} />}</div>
+                <div className="ion-page">
+                  {k <= ultima && (
+                    // A bug in one area leaves the others, and what is typed there, as they are.
+                    <LimiteError donde={tab}>
+                      <Area Pantalla={Pantalla(otras)} />
+                    </LimiteError>
+                  )}
+                </div>
               </ion-tab>
             ))}
             <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>

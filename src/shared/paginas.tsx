@@ -4,6 +4,7 @@ import { defineCustomElement as defModal } from '@ionic/core/components/ion-moda
 import { type Apertura, conApertura, superpuestos } from './aperturas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
 import { definir } from './ionic';
+import { LimiteError } from './limite_error';
 import { ponerEnPortal } from './portales';
 import './paginas.css';
 
@@ -87,7 +88,9 @@ async function abrir<T>(
     () => {
       quitar = ponerEnPortal(
         raiz,
-        <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>{contenido(cerrar)}</AlCerrarPaginaContext.Provider>,
+        <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>
+          <LimiteError donde="pagina">{contenido(cerrar)}</LimiteError>
+        </AlCerrarPaginaContext.Provider>,
       );
     },
     { once: true },

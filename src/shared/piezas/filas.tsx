@@ -6,6 +6,7 @@ import { defineCustomElement as defLabel } from '@ionic/core/components/ion-labe
 import { iconosVisitas } from '../iconos_visitas';
 import { definir } from '../ionic';
 import { Icono } from './icono';
+import { sinCorte } from './sin_corte';
 import './areas.css';
 
 definir(defButton, defCard, defItem, defLabel);
@@ -27,8 +28,8 @@ export function FilaTarjeta(p: {
         <Icono src={p.avatar} />
       </div>
       <div className="zv-fila-textos">
-        <div className="zv-fila-titulo">{p.titulo}</div>
-        <div className="zv-fila-subtitulo">{p.subtitulo}</div>
+        <div className="zv-fila-titulo">{typeof p.titulo === 'string' ? sinCorte(p.titulo) : p.titulo}</div>
+        <div className="zv-fila-subtitulo">{typeof p.subtitulo === 'string' ? sinCorte(p.subtitulo) : p.subtitulo}</div>
       </div>
       <div className="zv-fila-acciones">{p.acciones}</div>
     </ion-card>
