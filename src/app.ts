@@ -68,7 +68,7 @@ function avisoFallo(alReintentar: () => void): HTMLElement {
 export class _Entrada {
   private vista: Vista | null = null;
   /** Bumped on every change of what is wanted, so a shell that finishes loading late is not mounted. */
-  private turno = 0;
+  private generacion = 0;
   /** The shell rendered out of sight under the splash while a stored session is checked. */
   private previo: Promise<ShellMontado | null> | null = null;
   /** The session whose shell failed to render: the login screen shows until another is held. */
@@ -125,7 +125,7 @@ export class _Entrada {
   private caer(e: unknown): void {
     reportarFallo(e, this.ui);
     this.caidoCon = this.controller.token;
-    ++this.turno;
+    ++this.generacion;
     this.cambiar(null);
     this.mostrar();
   }
@@ -135,7 +135,7 @@ export class _Entrada {
     const guardia = this.controller.guardia;
     // Another guard signed in over the shell: it is built anew for them.
     if (this.vista?.tipo === tipo && (tipo !== 'shell' || (this.vista.tipo === 'shell' && this.vista.guardia === guardia))) return;
-    const turno = ++this.turno;
+    const generacion = ++this.generacion;
     if (tipo === 'shell') {
       // The login's state ends now; its view stays, disabled, until the shell replaces it.
       if (this.vista?.tipo === 'login') this.vista.pantalla.terminar();
@@ -143,7 +143,7 @@ export class _Entrada {
       else if (this.vista?.tipo !== 'splash') this.cambiar({ tipo: 'splash', el: this.app.appendChild(splash()) });
       this.montarShell().then(
         (s) => {
-          if (turno !== this.turno) return s.desmontar();
+          if (generacion !== this.generacion) return s.desmontar();
           this.cambiar(null);
           s.mostrar();
           this.vista = { tipo: 'shell', desmontar: s.desmontar, guardia };
@@ -151,10 +151,10 @@ export class _Entrada {
         // Without the shell's code (offline before the app was installed, say) the
         // dialog says so; once it is closed, the code is asked for again.
         (e: unknown) => {
-          if (turno !== this.turno) return;
+          if (generacion !== this.generacion) return;
           if (e instanceof ShellCaido) return this.caer(e.causa);
           void this.ui.mostrarError(e).then(() => {
-            if (turno === this.turno) this.mostrar();
+            if (generacion === this.generacion) this.mostrar();
           });
         },
       );
