@@ -115,7 +115,8 @@ export async function iniciarSesion(page: Page, puerta: Puerta) {
   await page.getByLabel('Correo').fill(DEMO_EMAIL);
   await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  // The server's password check and the shell's first load: slower than a check's usual wait on a loaded machine.
+  await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 15_000 });
 }
 
 /**

@@ -16,7 +16,8 @@ const chip = (page: import('@playwright/test').Page) => page.locator('.zv-chip-s
 const dialogo = (page: import('@playwright/test').Page) => page.locator('ion-alert');
 
 test('first start shows the login screen and the chip turns available', async ({ page, puerta }) => {
-  await puerta.falla({ path: 'health', delayMs: 600, veces: 1 });
+  // Long enough for a loaded machine to show the page before the answer.
+  await puerta.falla({ path: 'health', delayMs: 3000, veces: 1 });
   await page.goto(puerta.url);
   await expect(page.getByText('Vigilante', { exact: true })).toBeVisible();
   await expect(page.getByText('Portería, paquetes y parqueadero')).toBeVisible();
