@@ -137,9 +137,9 @@ test('the bar and the dashboard draw their icons in the boxes the toolkit gives 
         const l = b.querySelector('ion-label')!;
         return {
           icono: [i.width, i.height, i.top - boton.top, Math.round(i.left - boton.left + i.width / 2 - boton.width / 2)],
-          pastilla: getComputedStyle(icono, '::before').transform,
+          pastilla: getComputedStyle(icono).backgroundSize,
           etiqueta: [getComputedStyle(l).fontSize, l.getBoundingClientRect().height],
-          trazo: (icono.querySelector('svg path')?.getAttribute('d')?.length ?? 0) > 0,
+          trazo: (icono.querySelector('path')?.getAttribute('d')?.length ?? 0) > 0,
         };
       }),
     );
@@ -148,7 +148,7 @@ test('the bar and the dashboard draw their icons in the boxes the toolkit gives 
   await expect.poll(medir).toEqual(
     [0, 1, 2, 3].map((k) => ({
       icono: [56, 32, 6, 0],
-      pastilla: k === 0 ? 'matrix(1, 0, 0, 1, 0, 0)' : 'matrix(0, 0, 0, 1, 0, 0)',
+      pastilla: k === 0 ? '100% 100%' : '0px 100%',
       trazo: true,
       etiqueta: ['12px', 14],
     })),

@@ -36,7 +36,6 @@ declare module 'react' {
       'ion-content': Atributos;
       'ion-datetime': Atributos;
       'ion-header': Atributos;
-      'ion-icon': Atributos;
       'ion-input': Atributos;
       'ion-input-password-toggle': Atributos;
       'ion-item': Atributos;

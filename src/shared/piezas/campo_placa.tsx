@@ -1,9 +1,9 @@
 // The "Placa" text field of the forms, with a camera button at its end that reads
 // the plate. A reading only writes the field, as typing would; the form sends it.
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import camara from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import camara from '@material-symbols/svg-400/outlined/photo_camera.svg?trazo';
 import { precargarReconocedor } from '../../plataforma/reconocedor_placa';
-import { svgUrl } from '../iconos';
+import type { Simbolo } from '../icono_svg';
 import { definir } from '../ionic';
 import { useUi } from '../ui';
 import { CampoTexto } from './campos';
@@ -12,9 +12,7 @@ import './campo_placa.css';
 
 definir(defButton);
 
-const icono = svgUrl(camara);
-
-export function CampoPlaca(p: { valor: string; fijar: (texto: string) => void; icono?: string }) {
+export function CampoPlaca(p: { valor: string; fijar: (texto: string) => void; icono?: Simbolo }) {
   const ui = useUi();
   const leer = async () => {
     // A second tap while the page opens gets no turn there and opens nothing more.
@@ -45,7 +43,7 @@ export function CampoPlaca(p: { valor: string; fijar: (texto: string) => void; i
           onPointerDown={precargarReconocedor}
           onClick={() => void leer()}
         >
-          <Icono slot="icon-only" src={icono} />
+          <Icono slot="icon-only" src={camara} />
         </ion-button>
       }
     />
