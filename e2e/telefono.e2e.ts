@@ -159,6 +159,29 @@ test('the bar and the dashboard draw their icons in the boxes the toolkit gives 
   expect(cajas).toEqual(['24x24', ...Array(6).fill('28x28')]);
 });
 
+test('the login screen draws its icons, and the eye shows the other symbol while the password is shown', async ({ page, puerta }) => {
+  await page.goto(puerta.url);
+  const iconos = page.locator('.zv-login .zv-icono');
+  await expect(iconos).toHaveCount(3);
+  // The two fields' leading icons and the eye: each a 22px symbol with its path.
+  const dibujados = await iconos.evaluateAll((es) =>
+    es.map((e) => [e.getAttribute('slot'), e.getBoundingClientRect().width, !!e.querySelector('path')?.getAttribute('d')]),
+  );
+  expect(dibujados).toEqual([
+    ['start', 22, true],
+    ['start', 22, true],
+    [null, 22, true],
+  ]);
+  const ojo = () => iconos.nth(2).locator('path').getAttribute('d');
+  const oculta = await ojo();
+  await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+  await expect(page.getByRole('button', { name: 'Ocultar contraseña' })).toBeVisible();
+  expect(await ojo()).not.toBe(oculta);
+  await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+  await expect(page.getByRole('button', { name: 'Mostrar contraseña' })).toBeVisible();
+  expect(await ojo()).toBe(oculta);
+});
+
 test('the unit picker field has the focus before the sheet has risen', async ({ page, puerta }) => {
   await abrirVisitas(page, puerta);
   // Which came first, the field's focus or the end of the rise.
