@@ -6,11 +6,4 @@ import camara from '@material-symbols/svg-400/outlined/flip_camera_android.svg?t
 import zoom from '@material-symbols/svg-400/outlined/zoom_in.svg?trazo';
 import foto from '@material-symbols/svg-400/outlined/photo_camera.svg?trazo';
 
-export const iconosLector = {
-  atras,
-  linterna,
-  lente,
-  camara,
-  zoom,
-  foto,
-};
+export const iconosLector = { atras, linterna, lente, camara, zoom, foto };

@@ -2,7 +2,4 @@
 import categoria from '@material-symbols/svg-400/outlined/category.svg?trazo';
 import paquete from '@material-symbols/svg-400/outlined/package_2.svg?trazo';
 
-export const iconosPaquetes = {
-  categoria,
-  paquete,
-};
+export const iconosPaquetes = { categoria, paquete };

@@ -7,12 +7,4 @@ import parking from '@material-symbols/svg-400/outlined/local_parking.svg?trazo'
 import personaBuscar from '@material-symbols/svg-400/outlined/person_search.svg?trazo';
 import buscar from '@material-symbols/svg-400/outlined/search.svg?trazo';
 
-export const iconosParqueadero = {
-  puntoVenta,
-  login,
-  car,
-  pin,
-  parking,
-  personaBuscar,
-  buscar,
-};
+export const iconosParqueadero = { puntoVenta, login, car, pin, parking, personaBuscar, buscar };
