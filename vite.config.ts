@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hashesDeScripts, politicaSeguridad, scriptsDeLaApp } from './csp.ts';
+import { trazosSvg } from './scripts/trazos.ts';
 
 /**
  * Writes the Content-Security-Policy into the page as a meta tag, ahead of every
@@ -86,6 +87,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
+      trazosSvg(),
       react(),
       politicaEnPagina(interfaz),
       compilarAlCargar(),

@@ -138,9 +138,9 @@ test('the bar and the dashboard draw their icons in the boxes the toolkit gives 
         const l = b.querySelector('ion-label')!;
         return {
           icono: [i.width, i.height, i.top - boton.top, Math.round(i.left - boton.left + i.width / 2 - boton.width / 2)],
-          pastilla: getComputedStyle(icono, '::before').transform,
+          pastilla: getComputedStyle(icono).backgroundSize,
           etiqueta: [getComputedStyle(l).fontSize, l.getBoundingClientRect().height],
-          trazo: (icono.querySelector('svg path')?.getAttribute('d')?.length ?? 0) > 0,
+          trazo: (icono.querySelector('path')?.getAttribute('d')?.length ?? 0) > 0,
         };
       }),
     );
@@ -149,7 +149,7 @@ test('the bar and the dashboard draw their icons in the boxes the toolkit gives 
   await expect.poll(medir).toEqual(
     [0, 1, 2, 3].map((k) => ({
       icono: [56, 32, 6, 0],
-      pastilla: k === 0 ? 'matrix(1, 0, 0, 1, 0, 0)' : 'matrix(0, 0, 0, 1, 0, 0)',
+      pastilla: k === 0 ? '100% 100%' : '0px 100%',
       trazo: true,
       etiqueta: ['12px', 14],
     })),
@@ -158,6 +158,29 @@ test('the bar and the dashboard draw their icons in the boxes the toolkit gives 
     .locator('.zv-shell ion-toolbar ion-button .zv-icono, .zv-tarjeta-turno .zv-icono, .zv-fila-aviso .zv-icono')
     .evaluateAll((es) => es.map((e) => `${e.getBoundingClientRect().width}x${e.getBoundingClientRect().height}`));
   expect(cajas).toEqual(['24x24', ...Array(6).fill('28x28')]);
+});
+
+test('the login screen draws its icons, and the eye shows the other symbol while the password is shown', async ({ page, puerta }) => {
+  await page.goto(puerta.url);
+  const iconos = page.locator('.zv-login .zv-icono');
+  await expect(iconos).toHaveCount(3);
+  // The two fields' leading icons and the eye: each a 22px symbol with its path.
+  const dibujados = await iconos.evaluateAll((es) =>
+    es.map((e) => [e.getAttribute('slot'), e.getBoundingClientRect().width, !!e.querySelector('path')?.getAttribute('d')]),
+  );
+  expect(dibujados).toEqual([
+    ['start', 22, true],
+    ['start', 22, true],
+    [null, 22, true],
+  ]);
+  const ojo = () => iconos.nth(2).locator('path').getAttribute('d');
+  const oculta = await ojo();
+  await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+  await expect(page.getByRole('button', { name: 'Ocultar contraseña' })).toBeVisible();
+  expect(await ojo()).not.toBe(oculta);
+  await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+  await expect(page.getByRole('button', { name: 'Mostrar contraseña' })).toBeVisible();
+  expect(await ojo()).toBe(oculta);
 });
 
 test('the unit picker field has the focus before the sheet has risen', async ({ page, puerta }) => {

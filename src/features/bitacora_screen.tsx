@@ -4,7 +4,6 @@ import { defineCustomElement as defButtons } from '@ionic/core/components/ion-bu
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
@@ -30,7 +29,6 @@ definir(
   defContent,
   defDatetime,
   defHeader,
-  defIcon,
   defLabel,
   defProgress,
   defSegment,

@@ -8,6 +8,7 @@ import { defineCustomElement as defRipple } from '@ionic/core/components/ion-rip
 import type { VigilanteController } from '../core/controller';
 import { crearElemento as el, textoDeCampo as valor } from '../shared/dom';
 import { definir } from '../shared/ionic';
+import { crearIcono, dibujar } from '../shared/icono_svg';
 import { iconosLogin } from '../shared/iconos_login';
 import type { Ui } from '../shared/ui';
 import { falloPlantado } from '../shared/fallo_plantado';
@@ -15,19 +16,6 @@ import { _LoginScreenState } from './login_estado';
 import './login_screen.css';
 
 definir(defContent, defInput, defButton, defRipple);
-
-/** Draws one of the app's own bundled SVGs inside `span`. */
-function dibujarIcono(span: HTMLElement, markup: string): void {
-  // The markup is one of the app's bundled icons, never outside input.
-  span.innerHTML = markup;
-}
-
-/** One of the app's own bundled SVGs, drawn inline. */
-function svg(markup: string, slot?: string): HTMLElement {
-  const s = el('span', { class: 'zv-icono', 'aria-hidden': 'true', ...(slot ? { slot } : {}) });
-  dibujarIcono(s, markup);
-  return s;
-}
 
 /** The server chip: colour and text from `disponible`; a tap runs `alTocar`. */
 export class _EstadoServidor {
@@ -89,7 +77,7 @@ export class LoginScreen {
   private readonly correo: Campo;
   private readonly clave: Campo;
   private readonly ojo: HTMLButtonElement;
-  private readonly iconoOjo = svg('');
+  private readonly iconoOjo = crearIcono(iconosLogin.visibility);
   private readonly entrar: HTMLIonButtonElement;
   private readonly dejarDeEscuchar: () => void;
 
@@ -110,7 +98,7 @@ export class LoginScreen {
         autocomplete: 'username',
         autocapitalize: 'off',
       },
-      svg(iconosLogin.mail, 'start'),
+      crearIcono(iconosLogin.mail, 'start'),
     ) as Campo;
     // A plain round button with the toolkit's ripple, like the chip: lighter on the
     // first screen than one more ion-button with its shadow root and styles.
@@ -124,7 +112,7 @@ export class LoginScreen {
     this.clave = el(
       'ion-input',
       { class: 'zv-campo', label: 'Contraseña', 'label-placement': 'floating', fill: 'outline', autocomplete: 'current-password' },
-      svg(iconosLogin.lock, 'start'),
+      crearIcono(iconosLogin.lock, 'start'),
       this.ojo,
     ) as Campo;
     this.correo.addEventListener('ionInput', () => e.fijarCorreo(valor(this.correo)));
@@ -174,7 +162,7 @@ export class LoginScreen {
     const etiqueta = e.verClave ? 'Ocultar contraseña' : 'Mostrar contraseña';
     if (this.ojo.getAttribute('aria-label') !== etiqueta) {
       this.ojo.setAttribute('aria-label', etiqueta);
-      dibujarIcono(this.iconoOjo, e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility);
+      dibujar(this.iconoOjo, e.verClave ? iconosLogin.visibilityOff : iconosLogin.visibility);
     }
     // Only what the state changed itself: a field the guard is typing in already holds its text.
     if (valor(this.correo) !== e.correo) this.correo.value = e.correo;

@@ -1,7 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -22,7 +21,7 @@ import { useControlador, usePuertoUi } from '../shared/ui';
 import { type CierreEntrega, TIPOS_CORRESPONDENCIA, _PaquetesScreenState, type UiPaquetes } from './paquetes_estado';
 import './paquetes_screen.css';
 
-definir(defAlert, defButton, defIcon, defRipple, defSelect, defSelectOption);
+definir(defAlert, defButton, defRipple, defSelect, defSelectOption);
 
 const NOMBRE_QUIEN_RECIBE = 'Nombre de quien recibe';
 

@@ -1,6 +1,5 @@
 import { type RefObject, useEffect, useRef, type ReactNode } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
@@ -27,7 +26,7 @@ import { pesos, soloDigitos } from './parqueadero_formato';
 import { _BuscarTerceroState } from './parqueadero_terceros';
 import './parqueadero_hojas.css';
 
-definir(defButton, defIcon, defInput, defItem, defLabel, defList, defProgress, defSelect, defSelectOption);
+definir(defButton, defInput, defItem, defLabel, defList, defProgress, defSelect, defSelectOption);
 
 /** Ends a sheet's state as soon as its dismissal starts, not when its content unmounts. */
 function useFinAlCerrar(ref: React.RefObject<HTMLElement | null>, estado: EstadoPantalla): void {

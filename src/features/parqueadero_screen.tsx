@@ -1,5 +1,4 @@
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defSegmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -26,7 +25,7 @@ import './parqueadero_screen.css';
 
 export { pesos, tiempoDentro };
 
-definir(defButton, defIcon, defLabel, defSegment, defSegmentButton, defSegmentView, defSegmentContent);
+definir(defButton, defLabel, defSegment, defSegmentButton, defSegmentView, defSegmentContent);
 
 function _Caja({ e }: { e: _ParqueaderoScreenState }) {
   const caja = e.caja;

@@ -2,7 +2,6 @@ import { type ReactNode, startTransition, useCallback, useContext, useEffect, us
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -18,11 +17,12 @@ import { useControlador, useUi } from '../shared/ui';
 import { CargaCentrada } from '../shared/piezas/area';
 import { TurnoScreen } from './turno_screen';
 import './shell.css';
-import { IconoSvg } from '../shared/piezas/icono';
+import type { Simbolo } from '../shared/icono_svg';
 import { falloPlantado } from '../shared/fallo_plantado';
 import { LimiteError } from '../shared/limite_error';
+import { Icono } from '../shared/piezas/icono';
 
-definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defTabs, defTab, defTabBar, defTabButton);
+definir(defHeader, defToolbar, defTitle, defButtons, defButton, defTabs, defTab, defTabBar, defTabButton);
 
 type OtrasAreas = typeof import('./shell_areas');
 type Pantalla = () => ReactNode;
@@ -30,8 +30,8 @@ type Pantalla = () => ReactNode;
 const AREAS: ReadonlyArray<{
   tab: string;
   nombre: string;
-  icono: string;
-  iconoSel: string;
+  icono: Simbolo;
+  iconoSel: Simbolo;
   Pantalla: (o: OtrasAreas | null) => Pantalla | null;
 }> = [
   { tab: 'turno', nombre: 'Turno', icono: iconos.dashboard, iconoSel: iconos.dashboardFill, Pantalla: () => TurnoScreen },
@@ -198,7 +198,7 @@ export function VigilanteShell() {
           </ion-title>
           <ion-buttons slot="end">
             <ion-button title="Cerrar sesión" aria-label="Cerrar sesión" onClick={() => void controller.logout()}>
-              <IconoSvg slot="icon-only" src={iconos.logout} />
+              <Icono slot="icon-only" src={iconos.logout} />
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -222,7 +222,7 @@ export function VigilanteShell() {
             <ion-tab-bar slot="bottom" id="zv-barra-inferior" selectedTab={area.tab}>
               {AREAS.map((a, k) => (
                 <ion-tab-button key={a.tab} tab={a.tab} onClick={() => controller.irA(k)}>
-                  <IconoSvg src={k === i ? a.iconoSel : a.icono} />
+                  <Icono src={k === i ? a.iconoSel : a.icono} />
                   <ion-label>{a.nombre}</ion-label>
                 </ion-tab-button>
               ))}

@@ -2,7 +2,6 @@
 // button, and the open records of the shift summary that carry that plate.
 import { useRef } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defList } from '@ionic/core/components/ion-list.js';
@@ -13,6 +12,7 @@ import { iconosVisitas as ic } from '../shared/iconos_visitas';
 import { definir } from '../shared/ionic';
 import { abrirPagina } from '../shared/paginas';
 import { CampoPlaca } from '../shared/piezas/campo_placa';
+import type { Simbolo } from '../shared/icono_svg';
 import { Icono } from '../shared/piezas/icono';
 import { useAlturaTeclado } from '../shared/piezas/teclado';
 import type { TipoRegistro } from '../shared/revelar';
@@ -22,10 +22,10 @@ import { useUi } from '../shared/ui';
 import { _BuscarPlacaState, type Coincidencia, type FuenteResumen } from './turno_placa_estado';
 import './turno_placa.css';
 
-definir(defButton, defIcon, defItem, defLabel, defList, defProgress);
+definir(defButton, defItem, defLabel, defList, defProgress);
 
 /** Each kind's row, with the icon and colour of its card in its area. */
-const FILAS: Readonly<Record<TipoRegistro, { titulo: string; icono: string; clase?: string }>> = {
+const FILAS: Readonly<Record<TipoRegistro, { titulo: string; icono: Simbolo; clase?: string }>> = {
   preautorizacion: { titulo: 'Visita preautorizada', icono: ic.personCheck },
   visitante: { titulo: 'Vehículo de visitante', icono: ic.car },
   cobro: { titulo: 'Vehículo en cobro', icono: ic.car, clase: 'zv-buscar-placa-cobro' },

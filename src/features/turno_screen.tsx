@@ -1,6 +1,5 @@
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { useContext, useEffect } from 'react';
@@ -12,15 +11,16 @@ import { TarjetaBlanca, TituloSeccion } from '../shared/piezas/tarjetas';
 import { useControlador, useUi } from '../shared/ui';
 import { _TurnoScreenState } from './turno_estado';
 import './turno_screen.css';
-import { IconoSvg } from '../shared/piezas/icono';
+import type { Simbolo } from '../shared/icono_svg';
+import { Icono } from '../shared/piezas/icono';
 
-definir(defButton, defCard, defIcon, defProgress, defRipple);
+definir(defButton, defCard, defProgress, defRipple);
 
-export function _Tarjeta(p: { valor: string; etiqueta: string; icono: string; color: string; alTocar: () => void }) {
+export function _Tarjeta(p: { valor: string; etiqueta: string; icono: Simbolo; color: string; alTocar: () => void }) {
   return (
     <ion-card class="zv-tarjeta zv-tarjeta-turno ion-activatable" button onClick={p.alTocar}>
       <div className="zv-tarjeta-turno-cuerpo">
-        <IconoSvg src={p.icono} style={{ color: p.color }} />
+        <Icono src={p.icono} style={{ color: p.color }} />
         <div>
           <div className="zv-tarjeta-turno-valor" style={{ color: p.color }}>
             {p.valor}
@@ -76,13 +76,13 @@ export function TurnoScreen() {
         ))}
       </div>
       <ion-button class="zv-boton-morado zv-buscar-placa-boton" expand="block" onClick={() => void buscarPlaca()}>
-        <IconoSvg slot="start" src={iconos.car} />
+        <Icono slot="start" src={iconos.car} />
         Buscar por placa
       </ion-button>
       <TarjetaBlanca
         contenido={
           <div className="zv-fila-aviso">
-            <IconoSvg src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
+            <Icono src={iconos.scanner} style={{ color: 'var(--ion-color-primary)' }} />
             <span>En Visitas puede leer la cédula colombiana con la cámara para registrar el ingreso.</span>
           </div>
         }

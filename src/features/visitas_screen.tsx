@@ -1,5 +1,4 @@
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defSegment } from '@ionic/core/components/ion-segment.js';
@@ -18,13 +17,14 @@ import { _VisitasScreenState, type TipoVisita, type UiVisitas } from './visitas_
 import './visitas_screen.css';
 import { conClave } from '../shared/claves';
 import { marcaRegistro, useRevelar } from '../shared/revelar';
+import type { Simbolo } from '../shared/icono_svg';
 import { Icono } from '../shared/piezas/icono';
 
-definir(defButton, defIcon, defLabel, defRipple, defSegment, defSegmentButton);
+definir(defButton, defLabel, defRipple, defSegment, defSegmentButton);
 
 type CampoEntrada = 'nombreEntrada' | 'documentoEntrada' | 'motivoEntrada' | 'placaEntrada';
 
-function Campo(p: { e: _VisitasScreenState; campo: CampoEntrada; label: string; icono: string; extra?: Record<string, string> }) {
+function Campo(p: { e: _VisitasScreenState; campo: CampoEntrada; label: string; icono: Simbolo; extra?: Record<string, string> }) {
   return <CampoTexto label={p.label} valor={p.e[p.campo]} fijar={(t) => p.e.fijar(p.campo, t)} icono={p.icono} extra={p.extra} />;
 }
 

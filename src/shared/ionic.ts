@@ -45,7 +45,6 @@ declare module 'react' {
       'ion-content': Elemento<'ion-content'>;
       'ion-datetime': Elemento<'ion-datetime'>;
       'ion-header': Elemento<'ion-header'>;
-      'ion-icon': import('react').HTMLAttributes<HTMLElement> & { src?: string; class?: string };
       'ion-input': Elemento<'ion-input'>;
       'ion-input-password-toggle': Elemento<'ion-input-password-toggle'>;
       'ion-item': Elemento<'ion-item'>;

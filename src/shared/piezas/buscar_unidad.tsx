@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
@@ -18,7 +17,7 @@ import { conClave } from '../claves';
 import { Icono } from './icono';
 import { useAlturaTeclado, useFocoAlAbrir } from './teclado';
 
-definir(defIcon, defInput, defItem, defLabel, defList, defProgress, defRipple);
+definir(defInput, defItem, defLabel, defList, defProgress, defRipple);
 
 function BuscarUnidad({ cerrar }: { cerrar: (u: JsonObject) => void }) {
   const controller = useControlador();

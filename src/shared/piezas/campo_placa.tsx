@@ -3,9 +3,9 @@
 // The button alone serves other fields that take a plate (the logbook's search).
 import type { RefObject } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
-import camara from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import camara from '@material-symbols/svg-400/outlined/photo_camera.svg?trazo';
 import { precargarReconocedor } from '../../plataforma/reconocedor_placa';
-import { svgUrl } from '../iconos';
+import type { Simbolo } from '../icono_svg';
 import { definir } from '../ionic';
 import { useUi } from '../ui';
 import { CampoTexto } from './campos';
@@ -14,13 +14,11 @@ import './campo_placa.css';
 
 definir(defButton);
 
-const icono = svgUrl(camara);
-
 /** The 48 px "Leer placa" button at a text field's end: the plate read goes to `alLeer`, with the notice. */
 export function BotonLeerPlaca({ alLeer }: { alLeer: (placa: string) => void }) {
   const ui = useUi();
   const leer = async () => {
-    // A second tap while the page opens gets no turn there and opens nothing more.
+    // A second tap while the page opens may not open it and opens nothing more.
     try {
       const placa = await (await import('./lector_placa')).leerPlaca();
       if (placa === null) return;
@@ -41,7 +39,7 @@ export function BotonLeerPlaca({ alLeer }: { alLeer: (placa: string) => void }) 
       onPointerDown={precargarReconocedor}
       onClick={() => void leer()}
     >
-      <Icono slot="icon-only" src={icono} />
+      <Icono slot="icon-only" src={camara} />
     </ion-button>
   );
 }
@@ -50,7 +48,7 @@ export function BotonLeerPlaca({ alLeer }: { alLeer: (placa: string) => void }) 
 export function CampoPlaca(p: {
   valor: string;
   fijar: (texto: string) => void;
-  icono?: string;
+  icono?: Simbolo;
   alLeer?: (placa: string) => void;
   final?: RefObject<HTMLElement | null>;
 }) {

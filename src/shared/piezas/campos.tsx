@@ -2,6 +2,7 @@ import type { ReactNode, Ref, RefObject } from 'react';
 import { defineCustomElement as defInput } from '@ionic/core/components/ion-input.js';
 import { valorDe } from '../estado_vista';
 import { definir } from '../ionic';
+import type { Simbolo } from '../icono_svg';
 import { Icono } from './icono';
 import { pulsarConEnter } from './teclado';
 
@@ -12,7 +13,7 @@ export function CampoTexto(p: {
   label: string;
   valor: string;
   fijar: (texto: string) => void;
-  icono?: string;
+  icono?: Simbolo;
   /** Attributes of the element (autocapitalize, inputmode, …); autocomplete is off unless set here. */
   extra?: Record<string, string>;
   campoRef?: Ref<HTMLIonInputElement>;

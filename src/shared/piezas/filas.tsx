@@ -5,6 +5,7 @@ import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { iconosVisitas } from '../iconos_visitas';
 import { definir } from '../ionic';
+import type { Simbolo } from '../icono_svg';
 import { Icono } from './icono';
 import { sinCorte } from './sin_corte';
 import './areas.css';
@@ -13,7 +14,7 @@ definir(defButton, defCard, defItem, defLabel);
 
 /** A list card: a round badge, a title over a subtitle, and the row's actions at the end. */
 export function FilaTarjeta(p: {
-  avatar: string;
+  avatar: Simbolo;
   claseAvatar: string;
   titulo: ReactNode;
   subtitulo: ReactNode;
@@ -46,7 +47,7 @@ export function BotonFila({ texto, alTocar }: { texto: string; alTocar: () => vo
 }
 
 /** A form row that opens a picker: what is chosen, or a hint while nothing is. */
-export function FilaElegir(p: { icono: string; titulo: string; detalle: string; alTocar: () => void }) {
+export function FilaElegir(p: { icono: Simbolo; titulo: string; detalle: string; alTocar: () => void }) {
   return (
     <ion-item class="zv-fila-unidad" button detail={false} lines="none" onClick={p.alTocar}>
       <Icono slot="start" src={p.icono} clase="zv-morado" />

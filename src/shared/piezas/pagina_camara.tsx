@@ -6,7 +6,6 @@ import { defineCustomElement as defButton } from '@ionic/core/components/ion-but
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -19,9 +18,10 @@ import { abrirPagina } from '../paginas';
 import { useUi } from '../ui';
 import { type _LectorCamaraState, regionEnCaja } from './lector_cedula_estado';
 import './lector_cedula.css';
+import type { Simbolo } from '../icono_svg';
 import { Icono } from './icono';
 
-definir(defHeader, defToolbar, defTitle, defButtons, defButton, defIcon, defContent, defRange);
+definir(defHeader, defToolbar, defTitle, defButtons, defButton, defContent, defRange);
 
 // The toolkit's page rise (fade in from 40px below), in about half its time: a code can
 // be read before the page has risen, and the page cannot close before then.
@@ -69,7 +69,7 @@ export async function abrirLectorCamara<T>(
   });
 }
 
-function BotonIcono(p: { texto: string; icono: string; alTocar: () => void }) {
+function BotonIcono(p: { texto: string; icono: Simbolo; alTocar: () => void }) {
   return (
     <ion-button title={p.texto} aria-label={p.texto} onClick={p.alTocar}>
       <Icono slot="icon-only" src={p.icono} />

@@ -1,4 +1,0 @@
-// @ionic/core re-exports ion-icon from ionicons without a declaration file.
-declare module '@ionic/core/components/ion-icon.js' {
-  export const defineCustomElement: () => void;
-}
