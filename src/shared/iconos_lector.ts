@@ -5,6 +5,7 @@ import lente from '@material-symbols/svg-400/outlined/cameraswitch.svg?raw';
 import camara from '@material-symbols/svg-400/outlined/flip_camera_android.svg?raw';
 import zoom from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
 import foto from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import sinLector from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import { svgUrl as url } from './iconos';
 
 export const iconosLector = {
@@ -14,4 +15,5 @@ export const iconosLector = {
   camara: url(camara),
   zoom: url(zoom),
   foto: url(foto),
+  sinLector: url(sinLector),
 };

@@ -18,6 +18,8 @@ export class EscanerFalso implements EscanerCamara {
   fallaLente = false;
   /** What a start ends in: running, or this error. */
   resultadoInicio: ErrorEscaner | null = null;
+  /** A start leaves the frames' reader still loading. */
+  lectorCargando = false;
   private oyentesEstado = new Set<() => void>();
   private oyentesDeteccion = new Set<(d: { codigos: CodigoDetectado[] }) => void>();
 
@@ -45,7 +47,14 @@ export class EscanerFalso implements EscanerCamara {
     this.fijar(
       this.resultadoInicio
         ? { iniciando: false, inicializado: true, corriendo: false, error: this.resultadoInicio }
-        : { iniciando: false, inicializado: true, corriendo: true, error: undefined, direccion: o?.direccion ?? 'trasera' },
+        : {
+            iniciando: false,
+            inicializado: true,
+            corriendo: true,
+            error: undefined,
+            direccion: o?.direccion ?? 'trasera',
+            lectorListo: !this.lectorCargando,
+          },
     );
   }
   async detener() {
