@@ -12,14 +12,13 @@ import {
 
 /** A scanner that does what it is told and records it; tests move its state by hand. */
 export class EscanerFalso implements EscanerCamara {
-  estado: EstadoEscaner = estadoInicialEscaner();
+  /** Its frames' reader is ready unless a test says otherwise. */
+  estado: EstadoEscaner = { ...estadoInicialEscaner(), lectorListo: true };
   llamadas: string[] = [];
   lentes: Promise<Set<TipoLente>> = Promise.resolve(new Set<TipoLente>(['normal']));
   fallaLente = false;
   /** What a start ends in: running, or this error. */
   resultadoInicio: ErrorEscaner | null = null;
-  /** A start leaves the frames' reader still loading. */
-  lectorCargando = false;
   private oyentesEstado = new Set<() => void>();
   private oyentesDeteccion = new Set<(d: { codigos: CodigoDetectado[] }) => void>();
 
@@ -47,14 +46,7 @@ export class EscanerFalso implements EscanerCamara {
     this.fijar(
       this.resultadoInicio
         ? { iniciando: false, inicializado: true, corriendo: false, error: this.resultadoInicio }
-        : {
-            iniciando: false,
-            inicializado: true,
-            corriendo: true,
-            error: undefined,
-            direccion: o?.direccion ?? 'trasera',
-            lectorListo: !this.lectorCargando,
-          },
+        : { iniciando: false, inicializado: true, corriendo: true, error: undefined, direccion: o?.direccion ?? 'trasera' },
     );
   }
   async detener() {

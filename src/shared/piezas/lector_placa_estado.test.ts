@@ -70,7 +70,7 @@ describe('_LectorPlacaScreenState', () => {
     const { s, escaner } = montar((e) => (e.resultadoInicio = { codigo: 'permisoDenegado' }));
     vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS * 2);
     expect(s.aviso).toBeNull();
-    escaner.fijar({ corriendo: true, error: undefined, lectorListo: true });
+    escaner.fijar({ corriendo: true, error: undefined });
     vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS);
     expect(s.aviso).toBe(AVISO_SIN_PLACA);
   });
@@ -81,7 +81,7 @@ describe('_LectorPlacaScreenState while the reader loads', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('says nothing of an unread plate until the reader runs, then waits the whole time', () => {
-    const { s, escaner } = montar((e) => (e.lectorCargando = true));
+    const { s, escaner } = montar((e) => (e.estado = { ...e.estado, lectorListo: false }));
     vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS * 3);
     expect(s.aviso).toBeNull();
     escaner.fijar({ lectorListo: true });
