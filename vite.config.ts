@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hashesDeScripts, politicaSeguridad, scriptsDeLaApp } from './csp.ts';
+import { CACHE_RECONOCEDOR } from './src/plataforma/cache_reconocedor.ts';
 import { trazosSvg } from './scripts/trazos.ts';
 
 /**
@@ -27,7 +28,11 @@ function politicaEnPagina(interfaz: string | undefined): Plugin {
   };
 }
 
-/** The plate recogniser's worker, WebAssembly and trained data, as the build names them. */
+/**
+ * The plate recogniser's worker, WebAssembly and trained data, as the build names them:
+ * kept out of the install (`archivosReconocedor` in src/plataforma/reconocedor_placa.ts
+ * lists what the app caches after sign-in instead).
+ */
 const RECONOCEDOR_PLACAS = ['assets/tesseract-core-*', 'assets/eng.traineddata-*', 'assets/reconocedor_placa.worker-*'];
 
 /**
@@ -118,7 +123,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app's own files only; interface answers never match and go to the network.
           globPatterns: ['index.html', 'assets/**/*.{js,css,wasm}'],
-          // The plate recogniser (some MB) is cached the first time the plate page opens, not at install.
+          // The plate recogniser (some MB) is cached after sign-in or as the plate page first loads it, not at install.
           globIgnores: RECONOCEDOR_PLACAS,
           // Only names with the build's content hash skip revisioning (the logo in assets/ has none).
           dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
@@ -126,11 +131,12 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/api\//, /^\/__pruebas\//],
           runtimeCaching: [
             {
-              // Content-hashed names: a cached copy is never stale.
-              urlPattern: ({ sameOrigin, url }) =>
-                sameOrigin && /^\/assets\/(tesseract-core-|eng\.traineddata-|reconocedor_placa\.worker-)/.test(url.pathname),
+              // Every file of the build left out of the install (the precache's route comes first):
+              // content-hashed names, so a cached copy is never stale. The app keeps the cache to
+              // the current recogniser's files.
+              urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
               handler: 'CacheFirst',
-              options: { cacheName: 'zv-reconocedor-placas', expiration: { maxEntries: 6 } },
+              options: { cacheName: CACHE_RECONOCEDOR },
             },
           ],
           skipWaiting: false,

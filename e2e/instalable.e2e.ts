@@ -2,7 +2,10 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, test } from './base';
+import { CACHE_RECONOCEDOR } from '../src/plataforma/cache_reconocedor';
+import { camaraConClip } from '../src/test/clip_cedula';
+import { dibujarPlaca, escribirClipPlacas } from '../src/test/placas';
+import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL, expect, iniciarSesion, lanzarNavegador, test } from './base';
 
 const SIN_CONEXION = 'No hay conexión con ZELTA. Revise su internet e intente de nuevo.';
 
@@ -13,13 +16,23 @@ async function instalada(page: Page): Promise<void> {
     .toBe('activated');
 }
 
-/** The URLs held in Cache Storage, cache by cache. */
-function urlsEnCache(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** The URLs held in Cache Storage: in every cache, or in those `nombres` picks. */
+async function urlsEnCache(page: Page, nombres: (nombre: string) => boolean = () => true): Promise<string[]> {
+  const elegidos = (await page.evaluate(() => caches.keys())).filter(nombres);
+  return page.evaluate(async (elegidos) => {
     const r: string[] = [];
-    for (const nombre of await caches.keys()) for (const p of await (await caches.open(nombre)).keys()) r.push(p.url);
+    for (const nombre of elegidos) for (const p of await (await caches.open(nombre)).keys()) r.push(p.url);
     return r;
-  });
+  }, elegidos);
+}
+
+/** Closes the error dialogs on view, the newest first. */
+async function cerrarDialogos(page: Page): Promise<void> {
+  const dialogos = page.locator('ion-alert');
+  for (let n = await dialogos.count(); n > 0; n = await dialogos.count()) {
+    await page.getByRole('button', { name: 'Entendido' }).last().click();
+    await expect(dialogos).not.toHaveCount(n);
+  }
 }
 
 test('installed, the app starts with the network gone and every action still fails with the client message', async ({
@@ -51,11 +64,7 @@ test('installed, the app starts with the network gone and every action still fai
   await expect(page.locator('ion-alert').first()).toContainText(SIN_CONEXION);
   await expect(page.locator('ion-alert .alert-wrapper').first()).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'test-results/instalable-shell-sin-red.png' });
-  const dialogos = page.locator('ion-alert');
-  for (let n = await dialogos.count(); n > 0; n = await dialogos.count()) {
-    await page.getByRole('button', { name: 'Entendido' }).last().click();
-    await expect(dialogos).not.toHaveCount(n);
-  }
+  await cerrarDialogos(page);
 
   // Signing out clears the session even without the server; signing in then fails with the same message.
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
@@ -111,6 +120,51 @@ test('a new version waits for the next start instead of taking over the open app
     await expect.poll(() => otra.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   } finally {
     proceso.kill();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});
+
+test('installed: the plate recogniser comes after sign-in, in idle time and not with the install, and a first read works offline', async ({
+  puerta,
+}) => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'zv-placa-'));
+  const clip = join(carpeta, 'placa.y4m');
+  escribirClipPlacas(
+    clip,
+    Array.from({ length: 6 }, (_, i) => dibujarPlaca({ placa: 'KLM482', separador: '-', llenado: 0.36, semilla: i + 1 })),
+  );
+  const { navegador, contexto, page } = await lanzarNavegador(camaraConClip(clip));
+  try {
+    await page.goto(puerta.url);
+    await instalada(page);
+    const delReconocedor = (n: string) => n === CACHE_RECONOCEDOR;
+    await page.waitForTimeout(1000);
+    expect(await urlsEnCache(page, delReconocedor)).toEqual([]);
+
+    await iniciarSesion(page, puerta);
+    await expect.poll(() => urlsEnCache(page, delReconocedor), { timeout: 20_000 }).toContainEqual(expect.stringMatching(/\.wasm$/));
+    const reconocedor = await urlsEnCache(page, delReconocedor);
+    const instalados = await urlsEnCache(page, (n) => !delReconocedor(n));
+    expect(reconocedor.filter((u) => instalados.some((i) => i.split('?')[0] === u))).toEqual([]);
+
+    // The next start has no network: the plate is still read, from the cached files only.
+    const pedidos: string[] = [];
+    page.on('requestfailed', (r) => pedidos.push(r.url()));
+    await contexto.setOffline(true);
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('ion-alert').first()).toBeVisible();
+    await cerrarDialogos(page);
+    await page.locator('ion-tab-button').nth(1).click();
+    await cerrarDialogos(page);
+    const visitas = page.locator('ion-content.zv-visitas');
+    await visitas.getByRole('button', { name: 'Leer placa', exact: true }).click();
+    await expect(page.locator('ion-modal.zv-lector')).toHaveCount(0, { timeout: 20_000 });
+    await expect(visitas.getByLabel('Placa', { exact: true })).toHaveValue('KLM482');
+    expect(pedidos.filter((u) => u.includes('/assets/'))).toEqual([]);
+    await contexto.setOffline(false);
+  } finally {
+    await navegador.close();
     rmSync(carpeta, { recursive: true, force: true });
   }
 });

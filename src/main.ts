@@ -36,7 +36,7 @@ export async function main(): Promise<void> {
   await cargando;
   performance.mark('zv-sesion');
   if (!previa) new ZeltaVigilanteApp(controller, raiz);
-  conectarPlataforma();
+  conectarPlataforma(controller);
   // The shell's code, React with it, is fetched while the guard types.
   if (!controller.autenticado) setTimeout(() => void cargarShell().catch(() => {}), 1500);
 }

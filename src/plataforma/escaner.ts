@@ -1,8 +1,11 @@
 // The camera barcode scanner as the scanner page sees it. The browser/WebView
 // implementation lives in escaner_camara.ts; state tests use a fake of their own.
 
-/** Error codes the page tells apart; everything else is 'otro'. */
-export type CodigoErrorEscaner = 'permisoDenegado' | 'noSoportado' | 'otro';
+/**
+ * Error codes the page tells apart; everything else is 'otro'. `lectorSinRed` and
+ * `lector`: the camera works, but the frames' reader could not start (offline, or anything else).
+ */
+export type CodigoErrorEscaner = 'permisoDenegado' | 'noSoportado' | 'lectorSinRed' | 'lector' | 'otro';
 
 export interface ErrorEscaner {
   codigo: CodigoErrorEscaner;
@@ -26,11 +29,22 @@ export interface EstadoEscaner {
   linterna: boolean;
   /** Zoom scale 0..1 last applied. */
   zoom: number;
+  /** The frames' reader has loaded (WebAssembly, model) and reads a frame at once. */
+  lectorListo: boolean;
 }
 
 /** A scanner's state before its first start: back camera, normal lens, torch off, no zoom. */
 export function estadoInicialEscaner(): EstadoEscaner {
-  return { inicializado: false, iniciando: false, corriendo: false, direccion: 'trasera', lente: 'normal', linterna: false, zoom: 0 };
+  return {
+    inicializado: false,
+    iniciando: false,
+    corriendo: false,
+    direccion: 'trasera',
+    lente: 'normal',
+    linterna: false,
+    zoom: 0,
+    lectorListo: false,
+  };
 }
 
 /** Raw content: a single byte sequence, or a pair of an optional raw sequence and the payload. */

@@ -12,19 +12,26 @@ import type {
   TipoLente,
 } from './escaner';
 import { estadoInicialEscaner } from './escaner';
-import { decodificar, precargarDecodificador } from './decodificador';
+import { lectorCodigos } from './decodificador';
 
 /** What reads the frames: one frame at a time, handed over (the reader closes it). */
 export interface LectorCuadros {
-  /** Starts loading the reader, so that the first frame is read at once. */
-  precargar(): void;
+  /** True once the reader has loaded. */
+  readonly listo: boolean;
+  /** Starts loading the reader, or joins the load under way; after a failed one, starts again. */
+  preparar(): Promise<void>;
   leer(imagen: ImageBitmap, zona: RegionEncuadre | null): Promise<CodigoDetectado[]>;
+  /** The scanner is done with the reader (its page closed). */
+  soltar?(): void;
 }
 
-const lectorCodigos: LectorCuadros = {
-  precargar: precargarDecodificador,
+const lectorDeCodigos: LectorCuadros = {
+  get listo() {
+    return lectorCodigos.listo;
+  },
+  preparar: () => lectorCodigos.preparar(),
   leer: async (imagen, zona) =>
-    (await decodificar(imagen, zona)).map(
+    (await lectorCodigos.leer(imagen, zona)).map(
       (c): CodigoDetectado => ({ formato: c.formato, texto: c.texto, valorVisible: c.texto, crudo: c.bytes }),
     ),
 };
@@ -101,8 +108,29 @@ class EscanerCamaraWeb implements EscanerCamara {
   private liberado = false;
   private cambioDeVideo: (() => void) | null = null;
 
+  /** The reader's load this scanner waits on before its first frame. */
+  private preparacion: Promise<void> = Promise.resolve();
+  private lectorFallido = false;
+
   constructor(private readonly lector: LectorCuadros) {
-    lector.precargar();
+    this._estado = { ...this._estado, lectorListo: lector.listo };
+    this.prepararLector();
+  }
+
+  /** Starts (or joins) the reader's load; the page shows it loading until it ends. */
+  private prepararLector(): void {
+    this.lectorFallido = false;
+    const p = this.lector.preparar();
+    this.preparacion = p;
+    p.then(
+      () => {
+        if (this.preparacion === p && !this.liberado && !this._estado.lectorListo) this.cambiar({ lectorListo: true });
+      },
+      () => {
+        // Reported by the frame loop, once the camera runs.
+        if (this.preparacion === p) this.lectorFallido = true;
+      },
+    );
   }
 
   get estado(): EstadoEscaner {
@@ -188,6 +216,8 @@ class EscanerCamaraWeb implements EscanerCamara {
 
   iniciar(opciones: { direccion?: DireccionCamara } = {}): Promise<void> {
     if (this.liberado) return Promise.resolve();
+    // A reader that failed to load is tried again with the camera (Reintentar, the app's return).
+    if (this.lectorFallido) this.prepararLector();
     const direccion = opciones.direccion ?? 'trasera';
     // The page may open with its camera already starting or running: join, don't restart.
     const a = this.arranque;
@@ -366,6 +396,12 @@ class EscanerCamaraWeb implements EscanerCamara {
   private async bucle(generacion: number): Promise<void> {
     // User-timing marks of the first frame and of each reading, for the reading benchmark.
     let primero = true;
+    try {
+      await this.preparacion;
+    } catch {
+      if (generacion === this.generacion) this.fallaDelLector();
+      return;
+    }
     while (generacion === this.generacion) {
       const video = this.videoDeCuadros();
       await Promise.race([siguienteCuadro(video), new Promise<void>((r) => (this.cambioDeVideo = r))]);
@@ -383,10 +419,11 @@ class EscanerCamaraWeb implements EscanerCamara {
       let codigos: CodigoDetectado[];
       try {
         codigos = await this.lector.leer(imagen, this.zona(video));
-      } catch (e) {
+      } catch {
         if (generacion !== this.generacion) return;
-        this.soltarFlujo();
-        this.cambiar({ corriendo: false, linterna: false, error: await errorDeCamara(e) });
+        // The worker stopped: the camera is fine, the reader starts again on Reintentar.
+        this.lectorFallido = true;
+        this.fallaDelLector();
         return;
       }
       if (generacion !== this.generacion) return;
@@ -397,7 +434,15 @@ class EscanerCamaraWeb implements EscanerCamara {
     }
   }
 
+  /** The camera is let go (nothing to read with) and the page says the reader, not the camera, failed. */
+  private fallaDelLector(): void {
+    this.soltarFlujo();
+    const codigo = navigator.onLine === false ? 'lectorSinRed' : 'lector';
+    this.cambiar({ corriendo: false, linterna: false, lectorListo: false, error: { codigo } });
+  }
+
   async liberar(): Promise<void> {
+    if (!this.liberado) this.lector.soltar?.();
     this.liberado = true;
     await this.detener();
     this.adjuntarVista(null);
@@ -407,6 +452,6 @@ class EscanerCamaraWeb implements EscanerCamara {
   }
 }
 
-export function crearEscanerCamara(lector: LectorCuadros = lectorCodigos): EscanerCamara {
+export function crearEscanerCamara(lector: LectorCuadros = lectorDeCodigos): EscanerCamara {
   return new EscanerCamaraWeb(lector);
 }

@@ -1,5 +1,9 @@
 // Main-thread side of the plate recogniser's worker, started when the plate page
-// first opens (never on the app's start: its WebAssembly and model are some MB).
+// first opens (never on the app's start: its WebAssembly and model are some MB),
+// and stopped a while after the page closes.
+import urlModelo from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url';
+import urlWasm from 'tesseract.js-core/tesseract-core-simd-lstm.wasm?url';
+import urlTrabajador from './reconocedor_placa.worker.ts?worker&url';
 import type { RegionEncuadre } from './escaner';
 import type { LecturaPlaca } from './reconocer_placa';
 import { lectorDeCuadros, type MensajeCuadro, type RespuestaCuadro } from './trabajador_cuadros';
@@ -7,18 +11,27 @@ import { lectorDeCuadros, type MensajeCuadro, type RespuestaCuadro } from './tra
 export type MensajeAlReconocedor = MensajeCuadro;
 export type RespuestaReconocedor = RespuestaCuadro<{ lectura: LecturaPlaca | null }>;
 
-const lector = lectorDeCuadros(
-  () => new Worker(new URL('./reconocedor_placa.worker.ts', import.meta.url), { type: 'module', name: 'reconocedor_placa' }),
+/**
+ * Every file the worker fetches as it starts, as the build names them: the installable
+ * app caches these ahead of the first read. Keep it equal to what the worker loads.
+ */
+export function archivosReconocedor(): string[] {
+  return [urlTrabajador, urlWasm, urlModelo];
+}
+
+export const lectorPlacas = lectorDeCuadros(
+  () => new Worker(urlTrabajador, { type: 'module', name: 'reconocedor_placa' }),
   'El lector de placas no pudo arrancar.',
   (r: { lectura: LecturaPlaca | null }) => r.lectura,
 );
 
 /** Starts the worker, the WebAssembly compile and the model's load ahead of the first frame. */
 export function precargarReconocedor(): void {
-  lector.precargar();
+  // The plate page reports a failure; the next press tries again.
+  lectorPlacas.preparar().catch(() => {});
 }
 
 /** Reads one frame (handed over to the worker); null when no plate is read in it. */
 export function reconocerPlaca(imagen: ImageBitmap, zona: RegionEncuadre | null): Promise<LecturaPlaca | null> {
-  return lector.leer(imagen, zona);
+  return lectorPlacas.leer(imagen, zona);
 }

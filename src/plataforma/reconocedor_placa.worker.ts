@@ -22,6 +22,8 @@ async function modelo(): Promise<Uint8Array> {
 }
 
 const reconocedor = crearReconocedorPlacas(fabrica as unknown as FabricaTesseract, { locateFile: () => absoluta(urlWasm) }, modelo());
+// A failed start is the answer to the page's messages, which may come after it: not an unhandled rejection.
+reconocedor.catch(() => {});
 
 let lienzo: OffscreenCanvas | null = null;
 

@@ -12,7 +12,8 @@ import {
 
 /** A scanner that does what it is told and records it; tests move its state by hand. */
 export class EscanerFalso implements EscanerCamara {
-  estado: EstadoEscaner = estadoInicialEscaner();
+  /** Its frames' reader is ready unless a test says otherwise. */
+  estado: EstadoEscaner = { ...estadoInicialEscaner(), lectorListo: true };
   llamadas: string[] = [];
   lentes: Promise<Set<TipoLente>> = Promise.resolve(new Set<TipoLente>(['normal']));
   fallaLente = false;

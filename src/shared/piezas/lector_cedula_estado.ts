@@ -65,6 +65,9 @@ export abstract class _LectorCamaraState<T> extends EstadoPantalla {
       return 'Permita el uso de la cámara. En Ajustes del celular, abra ZELTA Vigilante y active Cámara. Luego pulse Reintentar.';
     }
     if (error.codigo === 'noSoportado') return 'Este celular no pudo abrir el lector. Escriba el documento a mano.';
+    // The camera works: what did not load is the reader's code.
+    if (error.codigo === 'lectorSinRed') return 'El lector necesita internet la primera vez.';
+    if (error.codigo === 'lector') return 'No se pudo cargar el lector. Pulse Reintentar.';
     if (error.detalle) return `No se pudo abrir la cámara. ${error.detalle}`;
     return 'No se pudo abrir la cámara trasera. Pulse Reintentar o Cambiar cámara.';
   }

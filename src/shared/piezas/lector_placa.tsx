@@ -3,16 +3,21 @@
 import { cicloVidaApp } from '../../plataforma/ciclo_vida';
 import type { CodigoDetectado, EscanerCamara } from '../../plataforma/escaner';
 import { crearEscanerCamara, type LectorCuadros } from '../../plataforma/escaner_camara';
-import { precargarReconocedor, reconocerPlaca } from '../../plataforma/reconocedor_placa';
-import { HINT_PLACA, _LectorPlacaScreenState } from './lector_placa_estado';
+import { lectorPlacas as reconocedor, reconocerPlaca } from '../../plataforma/reconocedor_placa';
+import { HINT_PLACA, PREPARANDO_PLACA, _LectorPlacaScreenState } from './lector_placa_estado';
 import { abrirLectorCamara, PaginaCamara } from './pagina_camara';
 
 const lectorPlacas: LectorCuadros = {
-  precargar: precargarReconocedor,
+  get listo() {
+    return reconocedor.listo;
+  },
+  preparar: () => reconocedor.preparar(),
   leer: async (imagen, zona): Promise<CodigoDetectado[]> => {
     const lectura = await reconocerPlaca(imagen, zona);
     return lectura ? [{ formato: 'PLACA', texto: lectura.placa, valorVisible: lectura.placa }] : [];
   },
+  // Its model takes memory the other screens want back; kept a while for a page that opens again.
+  soltar: () => reconocedor.soltar(),
 };
 
 /** Opens the plate page; resolves with the plate read ("ABC123", "ABC12D"), or null when the guard goes back. */
@@ -30,6 +35,7 @@ function LectorPlacaScreen({ cerrar, crearEscaner }: { cerrar: (placa: string) =
       crear={(aviso) => new _LectorPlacaScreenState(crearEscaner, { cerrar, aviso }, cicloVidaApp)}
       titulo="Leer placa"
       pista={HINT_PLACA}
+      preparando={PREPARANDO_PLACA}
       claseMarco="zv-lector-marco-placa"
     />
   );

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodigoDetectado } from '../../plataforma/escaner';
 import { CicloFalso, EscanerFalso } from '../../test/escaner';
-import { AVISO_SIN_PLACA, ESPERA_SIN_PLACA_MS, _LectorPlacaScreenState } from './lector_placa_estado';
+import {
+  AVISO_SIN_PLACA,
+  ESPERA_SIN_PLACA_MS,
+  LECTOR_PLACA_FALLO,
+  LECTOR_PLACA_SIN_RED,
+  _LectorPlacaScreenState,
+} from './lector_placa_estado';
 
 const placa = (texto: string): CodigoDetectado => ({ formato: 'PLACA', texto, valorVisible: texto });
 
@@ -67,5 +73,30 @@ describe('_LectorPlacaScreenState', () => {
     escaner.fijar({ corriendo: true, error: undefined });
     vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS);
     expect(s.aviso).toBe(AVISO_SIN_PLACA);
+  });
+});
+
+describe('_LectorPlacaScreenState while the reader loads', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('says nothing of an unread plate until the reader runs, then waits the whole time', () => {
+    const { s, escaner } = montar((e) => (e.estado = { ...e.estado, lectorListo: false }));
+    vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS * 3);
+    expect(s.aviso).toBeNull();
+    escaner.fijar({ lectorListo: true });
+    vi.advanceTimersByTime(ESPERA_SIN_PLACA_MS - 1);
+    expect(s.aviso).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(s.aviso).toBe(AVISO_SIN_PLACA);
+  });
+
+  it.each([
+    ['lectorSinRed', LECTOR_PLACA_SIN_RED],
+    ['lector', LECTOR_PLACA_FALLO],
+  ] as const)('a reader that did not load (%s) is told apart from the camera', (codigo, texto) => {
+    const { s } = montar();
+    expect(s._mensaje({ codigo })).toBe(texto);
+    expect(s._mensaje({ codigo: 'otro', detalle: 'x' })).toBe('No se pudo abrir la cámara. x');
   });
 });

@@ -1,7 +1,10 @@
-import type { Deteccion } from '../../plataforma/escaner';
+import type { Deteccion, ErrorEscaner } from '../../plataforma/escaner';
 import { _LectorCamaraState } from './lector_cedula_estado';
 
 export const HINT_PLACA = 'Encuadre la placa dentro del recuadro.';
+export const PREPARANDO_PLACA = 'Preparando el lector de placas…';
+export const LECTOR_PLACA_SIN_RED = 'El lector de placas necesita internet la primera vez.';
+export const LECTOR_PLACA_FALLO = 'No se pudo cargar el lector de placas. Pulse Reintentar.';
 export const AVISO_SIN_PLACA = 'No se pudo leer la placa. Acérquese o encienda la linterna.';
 /** Time without a reading before the hint says so. */
 export const ESPERA_SIN_PLACA_MS = 4000;
@@ -14,13 +17,23 @@ export class _LectorPlacaScreenState extends _LectorCamaraState<string> {
   private recientes: string[] = [];
   private espera: ReturnType<typeof setTimeout> | undefined;
 
-  /** The wait for a plate starts once the camera runs: not while the guard answers the permission prompt. */
+  /**
+   * The wait for a plate starts once the camera runs and the reader reads: not while the
+   * guard answers the permission prompt, nor while the model still downloads.
+   */
   override _alCambiarCamara(): void {
     super._alCambiarCamara();
-    if (this.espera !== undefined || this.leido || !this._controlador.estado.corriendo) return;
+    const estado = this._controlador.estado;
+    if (this.espera !== undefined || this.leido || !estado.corriendo || !estado.lectorListo) return;
     this.espera = setTimeout(() => {
       if (!this.leido) this.cambiar(() => (this.aviso = AVISO_SIN_PLACA));
     }, ESPERA_SIN_PLACA_MS);
+  }
+
+  override _mensaje(error: ErrorEscaner): string {
+    if (error.codigo === 'lectorSinRed') return LECTOR_PLACA_SIN_RED;
+    if (error.codigo === 'lector') return LECTOR_PLACA_FALLO;
+    return super._mensaje(error);
   }
 
   /** One frame's misreading never fills the field: the same plate must come from a second frame. */

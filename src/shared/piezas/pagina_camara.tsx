@@ -6,6 +6,7 @@ import { defineCustomElement as defButton } from '@ionic/core/components/ion-but
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defProgress } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -21,7 +22,7 @@ import './lector_cedula.css';
 import type { Simbolo } from '../icono_svg';
 import { Icono } from './icono';
 
-definir(defHeader, defToolbar, defTitle, defButtons, defButton, defContent, defRange);
+definir(defHeader, defToolbar, defTitle, defButtons, defButton, defContent, defRange, defProgress);
 
 // The toolkit's page rise (fade in from 40px below), in about half its time: a code can
 // be read before the page has risen, and the page cannot close before then.
@@ -77,16 +78,21 @@ function BotonIcono(p: { texto: string; icono: Simbolo; alTocar: () => void }) {
   );
 }
 
-/** The page of a reader whose state `crear` makes (with the notices of the screen around it). */
+/**
+ * The page of a reader whose state `crear` makes (with the notices of the screen around it).
+ * `preparando`: the line shown, over a progress bar, while the reader still loads.
+ */
 export function PaginaCamara<T>({
   crear,
   titulo,
   pista,
+  preparando,
   claseMarco,
 }: {
   crear: (aviso: (texto: string) => void) => _LectorCamaraState<T>;
   titulo: string;
   pista: string;
+  preparando?: string;
   claseMarco?: string;
 }) {
   const ui = useUi();
@@ -121,6 +127,9 @@ export function PaginaCamara<T>({
 
   const escaner = e._controlador as typeof e._controlador | undefined;
   const error = escaner?.estado.error;
+  // The camera works when the reader failed: another camera or lens changes nothing.
+  const fallaLector = error?.codigo === 'lector' || error?.codigo === 'lectorSinRed';
+  const cargandoLector = preparando !== undefined && !error && escaner?.estado.lectorListo === false;
   const variasLentes = e.lentes.size > 1;
   const volver = () => void pagina.current?.closest('ion-modal')?.dismiss(undefined, 'back');
   const cambiarCamara = () => void escaner?.cambiarCamara().catch(() => {});
@@ -145,13 +154,15 @@ export function PaginaCamara<T>({
           <video ref={video} className="zv-lector-video" muted playsInline autoPlay disablePictureInPicture aria-label="Cámara" />
           {error ? (
             <div className="zv-lector-error" role="alert">
-              <Icono src={iconosLector.foto} />
+              <Icono src={fallaLector ? iconosLector.sinLector : iconosLector.foto} />
               <p>{e._mensaje(error)}</p>
               <ion-button onClick={() => void e._reintentar()}>Reintentar</ion-button>
-              <ion-button fill="outline" class="zv-lector-blanco" onClick={cambiarCamara}>
-                Cambiar cámara
-              </ion-button>
-              {variasLentes && (
+              {!fallaLector && (
+                <ion-button fill="outline" class="zv-lector-blanco" onClick={cambiarCamara}>
+                  Cambiar cámara
+                </ion-button>
+              )}
+              {variasLentes && !fallaLector && (
                 <ion-button fill="outline" class="zv-lector-blanco" onClick={() => void e._cambiarLente()}>
                   Cambiar lente
                 </ion-button>
@@ -172,7 +183,8 @@ export function PaginaCamara<T>({
                 onionInput={(ev) => e._alMoverZoom(Number(ev.detail.value))}
               />
             </div>
-            <p className="zv-lector-texto">{e.aviso ?? pista}</p>
+            {cargandoLector && <ion-progress-bar type="indeterminate" class="zv-lector-progreso" />}
+            <p className="zv-lector-texto">{e.aviso ?? (cargandoLector ? preparando : pista)}</p>
           </div>
         </div>
       </ion-content>
