@@ -65,7 +65,7 @@ test('visitor entry: a car plate read fills Placa in capitals and the entry send
     await leer(page, visitas);
     await leida(page, placa, 'KLM482');
     // The recogniser's code and model are the app's own files; nothing else was fetched.
-    expect(pedidos.some((u) => /\/assets\/tesseract-core-simd-lstm-[\w-]+\.wasm$/.test(u))).toBe(true);
+    expect(pedidos.some((u) => /\/assets\/ort-wasm-simd-threaded-[\w-]+\.wasm$/.test(u))).toBe(true);
     expect(pedidos.filter((u) => new URL(u).origin !== new URL(puerta.url).origin)).toEqual([]);
     await visitas.getByLabel('Nombre', { exact: true }).fill('Gas del Norte');
     await visitas.locator('ion-segment-button', { hasText: 'Proveedor' }).click();

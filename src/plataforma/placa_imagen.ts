@@ -3,7 +3,7 @@
 // dark marks on the bright plate, grouped into a row of six (a car) or two rows
 // of three (a motorcycle) of one height; the border, the city line, a hyphen and
 // specks fall out by their size. Pure code: it runs in the recogniser's worker.
-import type { TipoPlaca } from '../core/placa';
+import type { FilasPlaca } from '../core/placa';
 
 /** A colour frame, RGBA, rows top to bottom (an ImageData has this shape). */
 export interface ImagenRgba {
@@ -28,9 +28,16 @@ export interface ImagenGris {
 }
 
 export interface LineaPlaca {
-  tipo: TipoPlaca;
+  filas: FilasPlaca;
   /** Black characters on white, about ALTO_LINEA pixels high, level. */
   imagen: ImagenGris;
+  /**
+   * The same line in grey levels, dark characters on a bright plate, contrast
+   * stretched per column, a fifth of a character's height above and below; all
+   * that is not a character (border, seal, screws, city line) painted the plate's
+   * own bright level.
+   */
+  gris: ImagenGris;
 }
 
 /** Height of the characters in the line handed to the recogniser. */
@@ -219,9 +226,17 @@ const medianaAlto = (fila: Mancha[]) => [...fila].map(altoDe).sort((a, b) => a -
 
 /**
  * The row of characters, sampled from the full-size frame along its slope into a level
- * band ALTO_LINEA high for its characters, then split black on white at Otsu's threshold.
+ * band ALTO_LINEA high for its characters: in grey, and split black on white at a
+ * threshold per column. Only the characters' boxes are kept; the rest is the plate's
+ * bright ground.
  */
-function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, fila: Mancha[], m: number): ImagenGris {
+function muestrear(
+  img: ImagenRgba,
+  r: { x: number; y: number },
+  paso: number,
+  fila: Mancha[],
+  m: number,
+): { imagen: ImagenGris; gris: ImagenGris } {
   const h = medianaAlto(fila) * paso;
   const ang = Math.atan(m);
   const cos = Math.cos(ang);
@@ -246,7 +261,6 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
   const margen = Math.round(ALTO_LINEA * 0.35);
   const ancho = Math.ceil((u1 - u0) / escala) + 2 * margen;
   const alto = ALTO_LINEA + 2 * margen;
-  const luz = new Uint8Array(ancho * alto);
   const d = img.data;
   const en = (x: number, y: number) => {
     const xi = Math.min(img.width - 1, Math.max(0, Math.round(x)));
@@ -254,7 +268,11 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
     const p = (yi * img.width + xi) * 4;
     return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
   };
+  // The characters' boxes in the reduced image, grown a little: a stroke's edge stays in.
+  const holgura = medianaAlto(fila) * 0.1;
+  const cajas = fila.map((c) => [c.x0 - holgura, c.y0 - holgura, c.x1 + 1 + holgura, c.y1 + 1 + holgura] as const);
   const valores = new Float32Array(ancho * alto);
+  const caracter = new Uint8Array(ancho * alto);
   for (let j = 0; j < alto; j++) {
     const v = (j - alto / 2) * escala;
     for (let i = 0; i < ancho; i++) {
@@ -264,6 +282,9 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
       // A 2x2 average, so a noisy frame's grain does not cut the strokes.
       const s = escala / 2;
       valores[j * ancho + i] = (en(x - s, y - s) + en(x + s, y - s) + en(x - s, y + s) + en(x + s, y + s)) / 4;
+      const gx = (x - r.x) / paso;
+      const gy = (y - r.y) / paso;
+      if (cajas.some(([a, b, c, e]) => gx >= a && gx < c && gy >= b && gy < e)) caracter[j * ancho + i] = 1;
     }
   }
   // A threshold per column, halfway between the darkest and brightest of the band
@@ -281,9 +302,13 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
     }
   }
   const global = otsu(valores);
-  const contraste = Math.max(...maxCol) - Math.min(...minCol);
+  const minimo = Math.min(...minCol);
+  const maximo = Math.max(...maxCol);
+  const contraste = maximo - minimo;
   const radio = Math.round(ALTO_LINEA * 0.6);
   const umbral = new Float32Array(ancho);
+  const bajo = new Float32Array(ancho);
+  const alto_ = new Float32Array(ancho);
   for (let i = 0; i < ancho; i++) {
     let lo = 255;
     let hi = 0;
@@ -291,17 +316,32 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
       lo = Math.min(lo, minCol[k]!);
       hi = Math.max(hi, maxCol[k]!);
     }
-    umbral[i] = hi - lo > contraste * 0.35 ? (lo + hi) / 2 : Math.min(global, lo - 1);
+    const contrastada = hi - lo > contraste * 0.35;
+    umbral[i] = contrastada ? (lo + hi) / 2 : Math.min(global, lo - 1);
+    bajo[i] = contrastada ? lo : minimo;
+    alto_[i] = contrastada ? hi : maximo;
   }
-  // Only the characters' band: above and below is the plate's border or its city line.
+  const luz = new Uint8Array(ancho * alto);
   for (let j = 0; j < alto; j++) {
     const dentro = j >= j0 && j < j1;
     for (let i = 0; i < ancho; i++) {
-      const enFila = dentro && i >= j0 && i < ancho - j0;
-      luz[j * ancho + i] = enFila && valores[j * ancho + i]! < umbral[i]! ? 0 : 255;
+      const p = j * ancho + i;
+      luz[p] = dentro && caracter[p] && valores[p]! < umbral[i]! ? 0 : 255;
     }
   }
-  return { ancho, alto, luz };
+  // The grey line: a fifth of a character's height above and below, ink near 25, ground near 230.
+  const mg = Math.round(ALTO_LINEA * 0.2);
+  const g0 = margen - mg;
+  const altoGris = ALTO_LINEA + 2 * mg;
+  const gris = new Uint8Array(ancho * altoGris);
+  for (let j = 0; j < altoGris; j++) {
+    for (let i = 0; i < ancho; i++) {
+      const p = (g0 + j) * ancho + i;
+      const t = (valores[p]! - bajo[i]!) / Math.max(1, alto_[i]! - bajo[i]!);
+      gris[j * ancho + i] = caracter[p] ? Math.round(25 + 205 * Math.max(0, Math.min(1, t))) : 230;
+    }
+  }
+  return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris } };
 }
 
 function otsu(v: Float32Array): number {
@@ -332,11 +372,11 @@ function otsu(v: Float32Array): number {
 }
 
 /** Two images of one height side by side, with a character's gap between. */
-function juntar(a: ImagenGris, b: ImagenGris): ImagenGris {
+function juntar(a: ImagenGris, b: ImagenGris, fondo = 255): ImagenGris {
   const alto = Math.max(a.alto, b.alto);
   const hueco = Math.round(ALTO_LINEA * 0.6);
   const ancho = a.ancho + hueco + b.ancho;
-  const luz = new Uint8Array(ancho * alto).fill(255);
+  const luz = new Uint8Array(ancho * alto).fill(fondo);
   for (const [img, x0] of [
     [a, 0],
     [b, a.ancho + hueco],
@@ -375,8 +415,10 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
   const mayorCarro = carros.sort((a, b) => medianaAlto(b) - medianaAlto(a))[0];
   if (moto && (!mayorCarro || medianaAlto(moto[0]) > medianaAlto(mayorCarro))) {
     const m = (pendiente(moto[0]) + pendiente(moto[1])) / 2;
-    return { tipo: 'moto', imagen: juntar(muestrear(img, r, g.paso, moto[0], m), muestrear(img, r, g.paso, moto[1], m)) };
+    const a = muestrear(img, r, g.paso, moto[0], m);
+    const b = muestrear(img, r, g.paso, moto[1], m);
+    return { filas: 2, imagen: juntar(a.imagen, b.imagen), gris: juntar(a.gris, b.gris, 230) };
   }
   if (!mayorCarro) return null;
-  return { tipo: 'carro', imagen: muestrear(img, r, g.paso, mayorCarro, pendiente(mayorCarro)) };
+  return { filas: 1, ...muestrear(img, r, g.paso, mayorCarro, pendiente(mayorCarro)) };
 }
