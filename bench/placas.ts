@@ -25,7 +25,7 @@ import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 import { AcuerdoPlacas } from '../src/core/placa.ts';
-import type { LeerPlaca } from '../src/plataforma/reconocer_placa.ts';
+import { type LeerPlaca, UMBRAL_PADDLE } from '../src/plataforma/reconocer_placa.ts';
 import { camaraConClip } from '../src/test/clip_cedula.ts';
 import { dibujarPlaca, escribirClipPlacas, VARIANTES } from '../src/test/placas.ts';
 import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tamanoGzip, tesseract, ZONA_PAGINA } from './placas_node.ts';
@@ -48,7 +48,7 @@ const mediana = (xs: number[]) => {
   return o.length % 2 ? o[(o.length - 1) / 2]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
 };
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-const ANCHO = 34;
+const ANCHO = 30;
 
 console.log(
   `machine: ${cpus().length} CPUs, load average ${loadavg()
@@ -58,8 +58,9 @@ console.log(
 
 // ---- 1. Read rates, Node ----
 const lectores: Array<[string, LeerPlaca]> = [
-  ['PP-OCRv4 (app)', await paddle()],
-  ['PP-OCRv4, every character', await paddle(0)],
+  ['PP-OCRv4 det+rec (app)', await paddle()],
+  ['same, every character', await paddle(0)],
+  ['PP-OCRv4 rec, marks only', await paddle(UMBRAL_PADDLE, false)],
   ['Tesseract LSTM (before)', await tesseract()],
 ];
 const ms: number[][] = lectores.map(() => []);
@@ -77,6 +78,8 @@ console.log(
 );
 cabecera('plate at');
 const errados: string[] = [];
+// The lowest character's probability of each frame the threshold-free reader read, right or wrong: where the threshold goes.
+const minimas = { bien: [] as number[], mal: [] as number[] };
 for (const llenado of DISTANCIAS) {
   const r = lectores.map(() => ({ bien: 0, mal: 0, nada: 0, cuadrosBien: 0, cuadrosMal: 0 }));
   for (const f of fotos) {
@@ -87,10 +90,11 @@ for (const llenado of DISTANCIAS) {
       for (const cuadro of escenas) {
         const l = await leer(k, cuadro);
         if (!l) continue;
+        if (k === 1) minimas[l.placa === f.placa ? 'bien' : 'mal'].push(l.minima);
         if (l.placa === f.placa) r[k]!.cuadrosBien++;
         else {
           r[k]!.cuadrosMal++;
-          errados.push(`${lectores[k]![0]} ${Math.round(llenado * 100)}%: ${f.placa} as ${l.placa} (lowest ${l.minima.toFixed(0)})`);
+          if (k !== 1) errados.push(`${lectores[k]![0]} ${Math.round(llenado * 100)}%: ${f.placa} as ${l.placa} (lowest ${l.minima.toFixed(0)})`);
         }
         tomada ??= acuerdo.leer(l.placa);
       }
@@ -106,6 +110,12 @@ for (const llenado of DISTANCIAS) {
   );
 }
 for (const e of errados) console.log(`  wrong frame: ${e}`);
+const cuantas = (xs: number[], u: number) => xs.filter((x) => x >= u).length;
+console.log(
+  `  lowest character of the frames read without a threshold, right ${minimas.bien.length} / wrong ${minimas.mal.length}: ${[50, 70, 80, 90, 95, 97, 98]
+    .map((u) => `≥${u}: ${cuantas(minimas.bien, u)}/${cuantas(minimas.mal, u)}`)
+    .join(', ')}  (threshold ${UMBRAL_PADDLE})`,
+);
 
 console.log(`\ngenerated frames, ${CUADROS} per variant: read / WRONG / nothing`);
 cabecera('variant');
@@ -133,14 +143,17 @@ console.log(
     .map((x) => `${mediana(x).toFixed(0)} ms (x4 ${(4 * mediana(x)).toFixed(0)} ms)`.padEnd(ANCHO))
     .join('  ')}`,
 );
-const tamP = tamano(ARCHIVOS_PADDLE.wasm) + tamano(ARCHIVOS_PADDLE.modelo);
-const gzP = tamanoGzip(ARCHIVOS_PADDLE.wasm) + tamanoGzip(ARCHIVOS_PADDLE.modelo);
+const tamR = tamano(ARCHIVOS_PADDLE.wasm) + tamano(ARCHIVOS_PADDLE.modelo);
+const gzR = tamanoGzip(ARCHIVOS_PADDLE.wasm) + tamanoGzip(ARCHIVOS_PADDLE.modelo);
+const tamP = tamR + tamano(ARCHIVOS_PADDLE.deteccion);
+const gzP = gzR + tamanoGzip(ARCHIVOS_PADDLE.deteccion);
 const tamT = tamano(ARCHIVOS_TESSERACT.wasm) + tamano(ARCHIVOS_TESSERACT.modelo) + tamano(ARCHIVOS_TESSERACT.js);
 const gzT = tamanoGzip(ARCHIVOS_TESSERACT.wasm) + tamanoGzip(ARCHIVOS_TESSERACT.modelo) + tamanoGzip(ARCHIVOS_TESSERACT.js);
 console.log(
   `${'download (wasm+model)'.padEnd(22)}  ${[
     [tamP, gzP],
     [tamP, gzP],
+    [tamR, gzR],
     [tamT, gzT],
   ]
     .map(([a, b]) => `${mb(a!)}, gzipped ${mb(b!)}`.padEnd(ANCHO))

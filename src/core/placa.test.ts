@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FilasPlaca, placaSegunFormato, tipoDePlaca } from './placa';
+import { type FilasPlaca, gemelos, placaSegunFormato, tipoDePlaca } from './placa';
 
 describe('placaSegunFormato', () => {
   const casos: Array<[texto: string, filas: FilasPlaca, esperado: string | null]> = [
@@ -36,6 +36,11 @@ describe('placaSegunFormato', () => {
   ];
   it.each(casos)('%j in %i row(s) → %j', (texto, filas, esperado) => {
     expect(placaSegunFormato(texto, filas)).toBe(esperado);
+  });
+
+  it('names the twin of each position that admits one class only, none for the sixth of one row', () => {
+    expect(gemelos('OBZ805', 1)).toEqual(['0', '8', '2', 'B', 'O', null]);
+    expect(gemelos('OBZ80S', 2)).toEqual(['0', '8', '2', 'B', 'O', '5']);
   });
 
   it('tells a motorcycle by its last letter', () => {

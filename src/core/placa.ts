@@ -55,6 +55,16 @@ export function placaSegunFormato(texto: string, filas: FilasPlaca): string | nu
   return r;
 }
 
+/**
+ * For each position of a plate in the given rows, the twin that the format would
+ * have turned into its character ("0" for an O where only a letter goes); null
+ * where the position admits both classes or the character has no twin.
+ */
+export function gemelos(placa: string, filas: FilasPlaca): Array<string | null> {
+  const formato = FORMATOS[filas];
+  return [...placa].map((c, i) => (formato[i] === 'L' ? (A_DIGITO[c] ?? null) : formato[i] === 'D' ? (A_LETRA[c] ?? null) : null));
+}
+
 /** A motorcycle's plate ends in a letter, a car's in a digit. */
 export function tipoDePlaca(placa: string): TipoPlaca {
   return esLetra(placa.at(-1) ?? '') ? 'moto' : 'carro';

@@ -1,8 +1,11 @@
 /// <reference lib="webworker" />
-// Reads plates off the main thread. onnxruntime-web's WebAssembly and the PP-OCRv4
-// recognition model are files of the app itself, fetched when the plate page first opens.
+// Reads plates off the main thread. onnxruntime-web's WebAssembly and PP-OCRv4's
+// recognition and text detection models are files of the app itself, fetched when
+// the plate page first opens; the detector only once the recogniser runs, so the
+// first frame waits for the recogniser alone.
 import * as ort from 'onnxruntime-web/wasm';
 import urlWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import urlDeteccion from 'modelo-placas/ch_PP-OCRv4_det_infer.onnx?url';
 import urlModelo from 'modelo-placas/ch_PP-OCRv4_rec_infer.onnx?url';
 import claves from 'modelo-placas/ppocr_keys_v1.txt?raw';
 import type { MensajeAlReconocedor, RespuestaReconocedor } from './reconocedor_placa';
@@ -12,8 +15,8 @@ import { crearReconocedorPaddle, type LeerPlaca, type Onnx, type SesionOnnx } fr
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
 const absoluta = (url: string) => new URL(url, ambito.location.href).href;
 
-async function modelo(): Promise<Uint8Array> {
-  const r = await fetch(absoluta(urlModelo));
+async function modelo(url: string): Promise<Uint8Array> {
+  const r = await fetch(absoluta(url));
   if (!r.ok) throw new Error('No se pudo cargar el lector de placas.');
   return new Uint8Array(await r.arrayBuffer());
 }
@@ -23,11 +26,17 @@ async function arrancar(): Promise<LeerPlaca> {
   ort.env.wasm.numThreads = 1;
   ort.env.wasm.proxy = false;
   ort.env.wasm.wasmPaths = { wasm: absoluta(urlWasm) };
-  const sesion = await ort.InferenceSession.create(await modelo(), {
-    executionProviders: ['wasm'],
-    graphOptimizationLevel: 'all',
-  });
-  return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, claves);
+  const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' } as const;
+  const sesion = await ort.InferenceSession.create(await modelo(urlModelo), opciones);
+  let deteccion: SesionOnnx | null = null;
+  // Without the detector the reader still reads what the character marks find.
+  modelo(urlDeteccion)
+    .then((m) => ort.InferenceSession.create(m, opciones))
+    .then(
+      (d) => void (deteccion = d as unknown as SesionOnnx),
+      () => {},
+    );
+  return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, claves, { deteccion: () => deteccion });
 }
 
 const reconocedor = arrancar();

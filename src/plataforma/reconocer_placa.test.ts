@@ -53,15 +53,19 @@ describe('decodificarCtc', () => {
   ];
   const pasos = (...filas: number[][]) => ({ probs: Float32Array.from(filas.flat()), n: filas.length });
   it('collapses repeats, splits on blanks, counts a small letter as its capital and keeps each peak', () => {
-    const { probs, n } = pasos([0, 0.5, 0.3, 0, 0.2], [0, 0.9, 0, 0, 0.1], [1, 0, 0, 0, 0], [0, 0.6, 0, 0, 0.4], [0.1, 0, 0, 0.7, 0.2]);
+    const { probs, n } = pasos([0, 0.5, 0.3, 0, 0.2], [0, 0.9, 0, 0.1, 0], [1, 0, 0, 0, 0], [0, 0.6, 0, 0, 0.4], [0.1, 0, 0, 0.7, 0.2]);
     const r = decodificarCtc(probs, n, 5, indices);
     expect(r.texto).toBe('AA7');
-    expect(r.confianzas.map((c) => Math.round(c))).toEqual([90, 60, 70]);
+    expect(r.probabilidades.map((p) => [p.A, p['7']].map((x) => Math.round(x! * 100)))).toEqual([
+      [90, 10],
+      [60, 0],
+      [0, 70],
+    ]);
   });
   it('reads a step whose likeliest class no plate has as the likeliest plate character, with its own low probability', () => {
     const { probs, n } = pasos([0.05, 0.15, 0, 0, 0.8]);
     const r = decodificarCtc(probs, n, 5, indices);
     expect(r.texto).toBe('A');
-    expect(Math.round(r.confianzas[0]!)).toBe(15);
+    expect(Math.round(r.probabilidades[0]!.A! * 100)).toBe(15);
   });
 });

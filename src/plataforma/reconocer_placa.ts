@@ -2,8 +2,8 @@
 // reads it and keeps the text only when it fits the plate's format and every
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
-import { type FilasPlaca, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { type ImagenGris, type ImagenRgba, lineaDePlaca, type Zona } from './placa_imagen';
+import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
+import { type ImagenGris, type ImagenRgba, lineaDeMapa, lineaDePlaca, recorte, type Zona } from './placa_imagen';
 
 /** What one frame gave: the plate as the format reads it, and how sure the recogniser was. */
 export interface LecturaPlaca {
@@ -79,43 +79,50 @@ export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: numb
   return { datos: x, ancho: W };
 }
 
+/** One character of a CTC reading: the probability of each plate character at its likeliest step. */
+export type Probabilidades = Readonly<Record<string, number>>;
+
 /**
  * Greedy CTC over the plate's characters only: at each step the blank, a capital
  * or a digit (a small letter counts as its capital) or a separator, whichever is
- * likelier. Each character's confidence is its probability at its likeliest step.
+ * likelier. Each character comes with the probabilities of every plate character
+ * at the step where it was likeliest.
  */
 export function decodificarCtc(
   probs: Float32Array,
   pasos: number,
   clases: number,
   indices: ReadonlyArray<{ c: string; k: number[] }>,
-): { texto: string; confianzas: number[] } {
+): { texto: string; probabilidades: Probabilidades[] } {
   let texto = '';
-  const confianzas: number[] = [];
+  const probabilidades: Array<Record<string, number>> = [];
+  let pico = 0;
   let previo = '';
   for (let t = 0; t < pasos; t++) {
     const base = t * clases;
     let mejor = '';
     let p = probs[base]!;
+    const paso: Record<string, number> = {};
     for (const { c, k } of indices) {
       let q = 0;
       for (const i of k) q += probs[base + i]!;
+      paso[c] = q;
       if (q > p) {
         p = q;
         mejor = c;
       }
     }
-    if (mejor && mejor !== previo) {
-      if (mejor !== ' ') {
-        texto += mejor;
-        confianzas.push(p * 100);
-      }
-    } else if (mejor && mejor === previo && mejor !== ' ' && confianzas.length) {
-      confianzas[confianzas.length - 1] = Math.max(confianzas.at(-1)!, p * 100);
+    if (mejor && mejor !== ' ' && mejor !== previo) {
+      texto += mejor;
+      probabilidades.push(paso);
+      pico = p;
+    } else if (mejor && mejor !== ' ' && mejor === previo && p > pico) {
+      probabilidades[probabilidades.length - 1] = paso;
+      pico = p;
     }
     previo = mejor;
   }
-  return { texto, confianzas };
+  return { texto, probabilidades };
 }
 
 /** The dictionary's indices of each plate character (and of the separators, read as a space). */
@@ -137,18 +144,92 @@ export function indicesPaddle(claves: string): Array<{ c: string; k: number[] }>
   return r;
 }
 
-/** The reader over PP-OCRv4's recognition model, given its session and its dictionary's text. */
-export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: string, umbral = UMBRAL_PADDLE): LeerPlaca {
+/** A hash of a sample of the frame's pixels: two camera frames differ at least by the sensor's noise. */
+export function huella(img: ImagenRgba): number {
+  let h = 0x811c9dc5;
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 61) h = Math.imul(h ^ d[i]!, 0x01000193);
+  return h >>> 0;
+}
+
+/** The hashes of the last frames read. */
+class Huellas {
+  private ultimas: number[] = [];
+  nueva(h: number): boolean {
+    if (this.ultimas.includes(h)) return false;
+    this.ultimas = [...this.ultimas, h].slice(-32);
+    return true;
+  }
+}
+
+/** The text detector's input width; its height follows the region's shape, both multiples of 32. */
+const ANCHO_DETECCION = 352;
+
+/** The region of the frame as PP-OCRv4's detector takes it: RGB scaled to its size, ImageNet's mean and deviation. */
+export function entradaDeteccion(img: ImagenRgba, r: { x: number; y: number; w: number; h: number }) {
+  const W = ANCHO_DETECCION;
+  const H = Math.max(32, Math.round((W * r.h) / r.w / 32) * 32);
+  const datos = new Float32Array(3 * H * W);
+  const media = [0.485, 0.456, 0.406];
+  const desvio = [0.229, 0.224, 0.225];
+  for (let j = 0; j < H; j++) {
+    const y = Math.min(img.height - 1, Math.floor(r.y + ((j + 0.5) * r.h) / H));
+    for (let i = 0; i < W; i++) {
+      const x = Math.min(img.width - 1, Math.floor(r.x + ((i + 0.5) * r.w) / W));
+      const p = (y * img.width + x) * 4;
+      for (let c = 0; c < 3; c++) datos[c * H * W + j * W + i] = (img.data[p + c]! / 255 - media[c]!) / desvio[c]!;
+    }
+  }
+  return { datos, ancho: W, alto: H };
+}
+
+export interface OpcionesPaddle {
+  /** The lowest probability of a character taken, 0..100. */
+  umbral?: number;
+  /** PP-OCRv4's text detector, once loaded: it finds the line where no character mark does. */
+  deteccion?: () => SesionOnnx | null;
+}
+
+/**
+ * The reader over PP-OCRv4's recognition model, given its session and its dictionary's
+ * text. The line comes from the character marks (cheap, and clean of seal and screws);
+ * where they give none or no sure reading, from the text detector.
+ */
+export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: string, opciones: OpcionesPaddle = {}): LeerPlaca {
   const indices = indicesPaddle(claves);
-  return async (imagen, zona) => {
-    const linea = lineaDePlaca(imagen, zona);
-    if (!linea) return null;
-    const { datos, ancho } = entradaPaddle(linea.gris);
+  const umbral = opciones.umbral ?? UMBRAL_PADDLE;
+  const reconocer = async (g: ImagenGris, filas: FilasPlaca) => {
+    const { datos, ancho } = entradaPaddle(g);
     const salida = await sesion.run({ [sesion.inputNames[0]!]: new ort.Tensor('float32', datos, [1, 3, ALTO_PADDLE, ancho]) });
     const y = salida[sesion.outputNames[0]!]!;
     const [, pasos = 0, clases = 0] = y.dims;
-    const { texto, confianzas } = decodificarCtc(y.data as Float32Array, pasos, clases, indices);
-    return lectura(texto, linea.filas, confianzas, umbral);
+    const { texto, probabilidades } = decodificarCtc(y.data as Float32Array, pasos, clases, indices);
+    const placa = placaSegunFormato(texto, filas);
+    if (!placa || probabilidades.length !== placa.length) return null;
+    // Where the position admits one class only, a character and its twin are one answer.
+    const gemelo = gemelos(placa, filas);
+    const confianzas = [...placa].map((c, i) => {
+      const p = probabilidades[i]!;
+      const twin = gemelo[i];
+      return 100 * ((p[c] ?? 0) + (twin ? (p[twin] ?? 0) : 0));
+    });
+    return lectura(placa, filas, confianzas, umbral);
+  };
+  const vistas = new Huellas();
+  return async (imagen, zona) => {
+    // The same picture twice (a stalled camera, a clip's loop) is no second frame that agrees.
+    if (!vistas.nueva(huella(imagen))) return null;
+    const linea = lineaDePlaca(imagen, zona);
+    const porMarcas = linea ? await reconocer(linea.gris, linea.filas) : null;
+    if (porMarcas) return porMarcas;
+    const det = opciones.deteccion?.();
+    if (!det) return null;
+    const r = recorte(imagen.width, imagen.height, zona);
+    if (r.w < 40 || r.h < 40) return null;
+    const e = entradaDeteccion(imagen, r);
+    const salida = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', e.datos, [1, 3, e.alto, e.ancho]) });
+    const g = lineaDeMapa(imagen, r, salida[det.outputNames[0]!]!.data as Float32Array, e.ancho, e.alto);
+    return g ? reconocer(g, 1) : null;
   };
 }
 

@@ -36,7 +36,7 @@ export interface OpcionesPlaca {
   /** A motorcycle's plate in one row ("COLOMBIA" under it) or the older two; two unless told. */
   filas?: 1 | 2;
   fuente?: FuentePlaca;
-  /** Paint missing from parts of the characters. */
+  /** Paint faded and chipped off parts of the characters. */
   gastada?: boolean;
   /** A dealer's sticker beside the characters. */
   calcomania?: boolean;
@@ -160,17 +160,16 @@ function placa(ctx: SKRSContext2D, o: OpcionesPlaca, w: number): void {
     }
   }
   if (o.gastada) {
-    // Paint gone in streaks across the characters.
+    // Paint chipped off the characters in small flakes, and faded to grey.
     const aleatorio = azar((o.semilla ?? 1) * 6151);
-    ctx.strokeStyle = fondoPlaca;
-    for (let i = 0; i < 9; i++) {
-      ctx.lineWidth = w * (0.004 + aleatorio() * 0.006);
-      const y = base - alto * aleatorio();
+    ctx.fillStyle = fondoPlaca;
+    for (let i = 0; i < 16; i++) {
       ctx.beginPath();
-      ctx.moveTo(-w * 0.45 + aleatorio() * w * 0.5, y);
-      ctx.lineTo(-w * 0.1 + aleatorio() * w * 0.55, y + (aleatorio() - 0.5) * alto * 0.3);
-      ctx.stroke();
+      ctx.ellipse((aleatorio() - 0.5) * w * 0.85, base - alto * aleatorio(), w * (0.004 + aleatorio() * 0.008), w * (0.003 + aleatorio() * 0.006), aleatorio() * 3, 0, 7);
+      ctx.fill();
     }
+    ctx.fillStyle = o.blanca ? 'rgba(244,244,241,0.3)' : 'rgba(243,194,26,0.3)';
+    ctx.fillRect(-w / 2, base - alto, w, alto * 1.05);
   }
   if (ciudad) {
     ctx.fillStyle = '#111';
