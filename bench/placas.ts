@@ -78,6 +78,7 @@ console.log(
 );
 cabecera('plate at');
 const errados: string[] = [];
+const sinLeer: string[] = [];
 // The lowest character's probability of each frame the threshold-free reader read, right or wrong: where the threshold goes.
 const minimas = { bien: [] as number[], mal: [] as number[] };
 for (const llenado of DISTANCIAS) {
@@ -101,6 +102,7 @@ for (const llenado of DISTANCIAS) {
       if (!tomada) r[k]!.nada++;
       else if (tomada === f.placa) r[k]!.bien++;
       else r[k]!.mal++;
+      if (k === 0 && tomada !== f.placa) sinLeer.push(`${Math.round(llenado * 100)}% ${f.placa}: ${tomada ? `WRONG ${tomada}` : 'nothing'}`);
     }
   }
   console.log(
@@ -109,6 +111,7 @@ for (const llenado of DISTANCIAS) {
       .join('  ')}`,
   );
 }
+console.log(`  not read by the app: ${sinLeer.join(', ')}`);
 for (const e of errados) console.log(`  wrong frame: ${e}`);
 const cuantas = (xs: number[], u: number) => xs.filter((x) => x >= u).length;
 console.log(

@@ -71,7 +71,7 @@ export function recorte(ancho: number, alto: number, zona: Zona | null): { x: nu
 }
 
 /** Luminance of the region, scaled down (by averaging) to at most ANCHO_TRABAJO wide. */
-export function grisReducido(img: ImagenRgba, r: { x: number; y: number; w: number; h: number }) {
+function grisReducido(img: ImagenRgba, r: { x: number; y: number; w: number; h: number }) {
   const paso = Math.max(1, Math.ceil(r.w / ANCHO_TRABAJO));
   const ancho = Math.floor(r.w / paso);
   const alto = Math.floor(r.h / paso);
@@ -91,7 +91,7 @@ export function grisReducido(img: ImagenRgba, r: { x: number; y: number; w: numb
 }
 
 /** Dark marks: pixels clearly darker than the mean of their neighbourhood. */
-export function oscuros(luz: Float32Array, ancho: number, alto: number, factor: number): Uint8Array {
+function oscuros(luz: Float32Array, ancho: number, alto: number, factor: number): Uint8Array {
   const integral = new Float64Array((ancho + 1) * (alto + 1));
   for (let y = 0; y < alto; y++) {
     let fila = 0;
@@ -138,7 +138,7 @@ export function oscuros(luz: Float32Array, ancho: number, alto: number, factor: 
 }
 
 /** Connected dark marks (8-neighbours) with their boxes; `etiqueta` gets each pixel's mark, from 1. */
-export function manchas(marca: Uint8Array, ancho: number, alto: number, etiqueta: Int32Array): Mancha[] {
+function manchas(marca: Uint8Array, ancho: number, alto: number, etiqueta: Int32Array): Mancha[] {
   const visto = etiqueta;
   const pila = new Int32Array(marca.length);
   const r: Mancha[] = [];
@@ -183,7 +183,7 @@ export function manchas(marca: Uint8Array, ancho: number, alto: number, etiqueta
  * Joins the pieces of a character that worn paint or a screw cut across: two marks
  * one above the other, of about one width, a few pixels apart.
  */
-export function unirPiezas(ms: Mancha[]): Mancha[] {
+function unirPiezas(ms: Mancha[]): Mancha[] {
   // Specks join nothing: a piece of a character is a few pixels high at least.
   const r = ms.filter((m) => m.area >= 6 && altoDe(m) >= 4);
   for (let cambio = true; cambio; ) {
@@ -222,7 +222,7 @@ export function unirPiezas(ms: Mancha[]): Mancha[] {
  * Parts a mark as wide as two or three of a plate's narrow characters (joined by a
  * blur, a frame's shadow or a stroke of the border) at its emptiest columns.
  */
-export function partirAnchas(ms: Mancha[], etiqueta: Int32Array, ancho: number): Mancha[] {
+function partirAnchas(ms: Mancha[], etiqueta: Int32Array, ancho: number): Mancha[] {
   const r: Mancha[] = [];
   let siguiente = ms.reduce((a, m) => Math.max(a, ...m.ids), 0) + 1;
   // How wide a character of this plate is, for its height: the typical of the upright marks.
@@ -279,7 +279,7 @@ export function partirAnchas(ms: Mancha[], etiqueta: Int32Array, ancho: number):
 }
 
 /** Marks shaped like a plate's character: upright, not too thin, not a frame. */
-export function esCaracter(m: Mancha, altoImagen: number): boolean {
+function esCaracter(m: Mancha, altoImagen: number): boolean {
   const h = altoDe(m);
   const w = anchoDe(m);
   if (h < 12 || h > altoImagen * 0.7) return false;
@@ -295,7 +295,7 @@ const parecidos = (a: Mancha, b: Mancha) => {
 };
 
 /** Rows of characters of one height, left to right, each mark joined to the next within a character's height. */
-export function filas(cs: Mancha[]): Mancha[][] {
+function filas(cs: Mancha[]): Mancha[][] {
   const orden = [...cs].sort((a, b) => a.cx - b.cx);
   const usado = new Set<Mancha>();
   const r: Mancha[][] = [];
@@ -327,7 +327,7 @@ export function filas(cs: Mancha[]): Mancha[][] {
 }
 
 /** A row of more than six without the thin bars at its ends: the plate's own edge or its border's. */
-export function sinBordes(fila: Mancha[]): Mancha[] {
+function sinBordes(fila: Mancha[]): Mancha[] {
   const f = [...fila];
   const h = medianaAlto(f);
   const delgada = (m: Mancha | undefined) => !!m && anchoDe(m) < h * 0.3;

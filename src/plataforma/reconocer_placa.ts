@@ -46,8 +46,13 @@ export interface Onnx {
 
 /** The model's input height; it was trained on lines of 48 px, grey levels scaled to -1..1. */
 const ALTO_PADDLE = 48;
-/** Below this probability a character is not taken (0..100); set on the real plates, see bench/placas.ts. */
-export const UMBRAL_PADDLE = 80;
+/**
+ * Below this probability (with its twin's where the position admits one class) a
+ * character is not taken, 0..100; nor when another character is likelier than
+ * OTRA_MAXIMA at its step. Both set on the real plates, see bench/placas.ts.
+ */
+export const UMBRAL_PADDLE = 95;
+const OTRA_MAXIMA = 0.03;
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -211,7 +216,9 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     const confianzas = [...placa].map((c, i) => {
       const p = probabilidades[i]!;
       const twin = gemelo[i];
-      return 100 * ((p[c] ?? 0) + (twin ? (p[twin] ?? 0) : 0));
+      // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
+      const otra = Math.max(0, ...Object.entries(p).flatMap(([k, q]) => (k === c || k === twin || k === ' ' ? [] : [q])));
+      return otra > OTRA_MAXIMA ? 0 : 100 * ((p[c] ?? 0) + (twin ? (p[twin] ?? 0) : 0));
     });
     return lectura(placa, filas, confianzas, umbral);
   };
