@@ -95,14 +95,16 @@ for (const llenado of DISTANCIAS) {
         if (l.placa === f.placa) r[k]!.cuadrosBien++;
         else {
           r[k]!.cuadrosMal++;
-          if (k !== 1) errados.push(`${lectores[k]![0]} ${Math.round(llenado * 100)}%: ${f.placa} as ${l.placa} (lowest ${l.minima.toFixed(0)})`);
+          if (k !== 1)
+            errados.push(`${lectores[k]![0]} ${Math.round(llenado * 100)}%: ${f.placa} as ${l.placa} (lowest ${l.minima.toFixed(0)})`);
         }
         tomada ??= acuerdo.leer(l.placa);
       }
       if (!tomada) r[k]!.nada++;
       else if (tomada === f.placa) r[k]!.bien++;
       else r[k]!.mal++;
-      if (k === 0 && tomada !== f.placa) sinLeer.push(`${Math.round(llenado * 100)}% ${f.placa}: ${tomada ? `WRONG ${tomada}` : 'nothing'}`);
+      if (k === 0 && tomada !== f.placa)
+        sinLeer.push(`${Math.round(llenado * 100)}% ${f.placa}: ${tomada ? `WRONG ${tomada}` : 'nothing'}`);
     }
   }
   console.log(
@@ -115,7 +117,9 @@ console.log(`  not read by the app: ${sinLeer.join(', ')}`);
 for (const e of errados) console.log(`  wrong frame: ${e}`);
 const cuantas = (xs: number[], u: number) => xs.filter((x) => x >= u).length;
 console.log(
-  `  lowest character of the frames read without a threshold, right ${minimas.bien.length} / wrong ${minimas.mal.length}: ${[50, 70, 80, 90, 95, 97, 98]
+  `  lowest character of the frames read without a threshold, right ${minimas.bien.length} / wrong ${minimas.mal.length}: ${[
+    50, 70, 80, 90, 95, 97, 98,
+  ]
     .map((u) => `≥${u}: ${cuantas(minimas.bien, u)}/${cuantas(minimas.mal, u)}`)
     .join(', ')}  (threshold ${UMBRAL_PADDLE})`,
 );

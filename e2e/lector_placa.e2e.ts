@@ -135,7 +135,11 @@ test('visitor entry: a motorcycle plate in one row is read with its last letter'
 });
 
 test('frames that read different plates fill nothing: the field stays as it was', async ({ puerta, request }) => {
-  const placas = ['KLM482', 'KLM483', 'HOB508', 'TPS315', 'PLW049', 'GOY342'].map((placa) => ({ placa, separador: ' ' as const, llenado: 0.36 }));
+  const placas = ['KLM482', 'KLM483', 'HOB508', 'TPS315', 'PLW049', 'GOY342'].map((placa) => ({
+    placa,
+    separador: ' ' as const,
+    llenado: 0.36,
+  }));
   const { navegador, page } = await conCamara(puerta, request, placas);
   try {
     await page.locator('ion-tab-button').nth(1).click();

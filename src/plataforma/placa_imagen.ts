@@ -682,6 +682,7 @@ export function lineaDeMapa(
   const lo = orden[Math.floor(orden.length * 0.03)]!;
   const hi = orden[Math.floor(orden.length * 0.97)]!;
   const luz = new Uint8Array(valores.length);
-  for (let i = 0; i < valores.length; i++) luz[i] = Math.round(25 + 205 * Math.max(0, Math.min(1, (valores[i]! - lo) / Math.max(1, hi - lo))));
+  for (let i = 0; i < valores.length; i++)
+    luz[i] = Math.round(25 + 205 * Math.max(0, Math.min(1, (valores[i]! - lo) / Math.max(1, hi - lo))));
   return { ancho: anchoLinea, alto: altoLinea, luz };
 }

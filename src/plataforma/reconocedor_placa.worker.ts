@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Reads plates off the main thread. onnxruntime-web's WebAssembly and PP-OCRv4's
 // recognition and text detection models are files of the app itself, fetched when
-// the plate page first opens; the detector only once the recogniser runs, so the
+// the plate page first opens; the detector only when a frame first needs it, so the
 // first frame waits for the recogniser alone.
 import * as ort from 'onnxruntime-web/wasm';
 import urlWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
@@ -15,7 +15,7 @@ import { crearReconocedorPaddle, type LeerPlaca, type Onnx, type SesionOnnx } fr
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
 const absoluta = (url: string) => new URL(url, ambito.location.href).href;
 
-async function modelo(url: string): Promise<Uint8Array> {
+async function archivo(url: string): Promise<Uint8Array> {
   const r = await fetch(absoluta(url));
   if (!r.ok) throw new Error('No se pudo cargar el lector de placas.');
   return new Uint8Array(await r.arrayBuffer());
@@ -25,18 +25,33 @@ async function arrancar(): Promise<LeerPlaca> {
   // One thread: the page is not cross-origin isolated, and one frame is read at a time.
   ort.env.wasm.numThreads = 1;
   ort.env.wasm.proxy = false;
-  ort.env.wasm.wasmPaths = { wasm: absoluta(urlWasm) };
   const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' } as const;
-  const sesion = await ort.InferenceSession.create(await modelo(urlModelo), opciones);
+  // The WebAssembly and the model download side by side.
+  const [wasm, bytes] = await Promise.all([archivo(urlWasm), archivo(urlModelo)]);
+  ort.env.wasm.wasmBinary = wasm;
+  const sesion = await ort.InferenceSession.create(bytes, opciones);
+  // The detector loads the first time a frame needs it: it would hold the one thread
+  // for a while, and most frames never do. Until then the marks alone read.
   let deteccion: SesionOnnx | null = null;
-  // Without the detector the reader still reads what the character marks find.
-  modelo(urlDeteccion)
-    .then((m) => ort.InferenceSession.create(m, opciones))
-    .then(
-      (d) => void (deteccion = d as unknown as SesionOnnx),
-      () => {},
-    );
-  return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, claves, { deteccion: () => deteccion });
+  let pedida = false;
+  const detector = () => {
+    if (!pedida) {
+      pedida = true;
+      archivo(urlDeteccion)
+        .then((m) => ort.InferenceSession.create(m, opciones))
+        .then(
+          (d) => {
+            deteccion = d as unknown as SesionOnnx;
+          },
+          () => {
+            // A failed load is tried again by a later frame.
+            pedida = false;
+          },
+        );
+    }
+    return deteccion;
+  };
+  return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, claves, { deteccion: detector });
 }
 
 const reconocedor = arrancar();

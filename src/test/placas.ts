@@ -165,7 +165,15 @@ function placa(ctx: SKRSContext2D, o: OpcionesPlaca, w: number): void {
     ctx.fillStyle = fondoPlaca;
     for (let i = 0; i < 16; i++) {
       ctx.beginPath();
-      ctx.ellipse((aleatorio() - 0.5) * w * 0.85, base - alto * aleatorio(), w * (0.004 + aleatorio() * 0.008), w * (0.003 + aleatorio() * 0.006), aleatorio() * 3, 0, 7);
+      ctx.ellipse(
+        (aleatorio() - 0.5) * w * 0.85,
+        base - alto * aleatorio(),
+        w * (0.004 + aleatorio() * 0.008),
+        w * (0.003 + aleatorio() * 0.006),
+        aleatorio() * 3,
+        0,
+        7,
+      );
       ctx.fill();
     }
     ctx.fillStyle = o.blanca ? 'rgba(244,244,241,0.3)' : 'rgba(243,194,26,0.3)';
