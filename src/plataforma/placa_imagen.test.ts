@@ -34,7 +34,11 @@ function manchasNegras(img: ImagenGris): number {
 describe('lineaDePlaca', () => {
   const casos: Array<[string, OpcionesPlaca, 1 | 2]> = [
     ['a car plate with its seal and screws', { placa: 'KLM482', separador: ' ' }, 1],
-    ['a plate with a sticker and the grille right above and below', { placa: 'TPS315', separador: ' ', calcomania: true, rejilla: true }, 1],
+    [
+      'a plate with a sticker and the grille right above and below',
+      { placa: 'TPS315', separador: ' ', calcomania: true, rejilla: true },
+      1,
+    ],
     ['a one-row motorcycle plate with "COLOMBIA" under it', { placa: 'QIR91E', moto: true, filas: 1, separador: ' ' }, 1],
     ['the older two-row motorcycle plate', { placa: 'ABC12D', moto: true, llenado: 0.45 }, 2],
     ['a worn plate in another face', { placa: 'HYM065', gastada: true, fuente: 'oswald', separador: ' ' }, 1],

@@ -38,6 +38,11 @@ export interface LineaPlaca {
    * own bright level.
    */
   gris: ImagenGris;
+  /**
+   * Each character's height over the row's median, left to right (the tilt taken out),
+   * when the marks found six: a Q's tail hangs below an O's line.
+   */
+  alturas?: number[];
 }
 
 /** Height of the characters in the line handed to the recogniser. */
@@ -526,6 +531,13 @@ function juntar(a: ImagenGris, b: ImagenGris, fondo = 255): ImagenGris {
 
 const FACTORES_OSCURO = [0.78, 0.62, 0.5];
 
+/** Each mark's height over the row's median, less what the row's slope adds to a box as wide as it. */
+function alturas(fila: Mancha[], m: number): number[] {
+  const h = fila.map((c) => altoDe(c) - anchoDe(c) * Math.abs(m));
+  const mediana = [...h].sort((a, b) => a - b)[Math.floor(h.length / 2)]!;
+  return h.map((x) => x / mediana);
+}
+
 /** The plate's rows among the character-shaped marks: a motorcycle's three over three, or one row. */
 function filasDePlaca(cs: Mancha[]): { moto: [Mancha[], Mancha[]] | null; carro: Mancha[] | null; etiqueta?: Int32Array } | null {
   const fs = filas(cs).map(sinBordes);
@@ -580,10 +592,16 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
     const m = (pendiente(moto[0]) + pendiente(moto[1])) / 2;
     const a = muestrear(img, r, ge, moto[0], m);
     const b = muestrear(img, r, ge, moto[1], m);
-    return { filas: 2, imagen: juntar(a.imagen, b.imagen), gris: juntar(a.gris, b.gris, 230) };
+    return {
+      filas: 2,
+      imagen: juntar(a.imagen, b.imagen),
+      gris: juntar(a.gris, b.gris, 230),
+      alturas: [...alturas(moto[0], m), ...alturas(moto[1], m)],
+    };
   }
   if (!mayorCarro) return null;
-  return { filas: 1, ...muestrear(img, r, ge, mayorCarro, pendiente(mayorCarro)) };
+  const m = pendiente(mayorCarro);
+  return { filas: 1, ...muestrear(img, r, ge, mayorCarro, m), ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m) } : {}) };
 }
 
 /**

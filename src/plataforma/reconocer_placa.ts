@@ -53,6 +53,8 @@ const ALTO_PADDLE = 48;
  */
 export const UMBRAL_PADDLE = 95;
 const OTRA_MAXIMA = 0.03;
+/** How much taller than the row's median an O's mark may be (its round overshoot) before it may be a Q. */
+const COLA_Q = 1.06;
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -228,6 +230,9 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     if (!vistas.nueva(huella(imagen))) return null;
     const linea = lineaDePlaca(imagen, zona);
     const porMarcas = linea ? await reconocer(linea.gris, linea.filas) : null;
+    // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
+    // whose mark hangs lower than the row is no sure O, and no other line is tried.
+    if (porMarcas && linea?.alturas && [...porMarcas.placa].some((c, i) => c === 'O' && linea.alturas![i]! > COLA_Q)) return null;
     if (porMarcas) return porMarcas;
     const det = opciones.deteccion?.();
     if (!det) return null;
