@@ -53,7 +53,7 @@ export const ARCHIVOS_PADDLE = {
 export async function paddle(umbral = UMBRAL_PADDLE, conDeteccion = true): Promise<LeerPlaca> {
   const ort = await import('onnxruntime-web');
   ort.env.wasm.numThreads = 1;
-  const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' } as const;
+  const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'disabled' } as const;
   const sesion = await ort.InferenceSession.create(readFileSync(ARCHIVOS_PADDLE.modelo), opciones);
   const det = conDeteccion ? await ort.InferenceSession.create(readFileSync(ARCHIVOS_PADDLE.deteccion), opciones) : null;
   return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, readFileSync(ARCHIVOS_PADDLE.claves, 'utf8'), {

@@ -25,7 +25,9 @@ async function arrancar(): Promise<LeerPlaca> {
   // One thread: the page is not cross-origin isolated, and one frame is read at a time.
   ort.env.wasm.numThreads = 1;
   ort.env.wasm.proxy = false;
-  const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' } as const;
+  // The graph's optimisations cost about half a second of the session's set-up, on the
+  // press's path, and save next to nothing per frame on this model.
+  const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'disabled' } as const;
   // The WebAssembly and the model download side by side.
   const [wasm, bytes] = await Promise.all([archivo(urlWasm), archivo(urlModelo)]);
   ort.env.wasm.wasmBinary = wasm;
