@@ -1,9 +1,11 @@
 // Plate reading benchmark, in one run:
 // 1. In Node, per recogniser side by side: the app's (PaddleOCR's PP-OCRv4
-//    recognition model on onnxruntime-web, on the locator's grey line, each
-//    character's probability at least UMBRAL_PADDLE), the same model taking every
-//    character (what the threshold buys), and the one it replaced (Tesseract's
-//    WebAssembly LSTM on the black-on-white line):
+//    recognition model on onnxruntime-web, on the locator's grey line or, where the
+//    marks find none, on the line PP-OCRv4's text detector finds; each character's
+//    probability at least UMBRAL_PADDLE), the same taking every character (what the
+//    threshold buys), the recognition model on the marks' line alone (what the
+//    detector buys), and the one it replaced (Tesseract's WebAssembly LSTM on the
+//    black-on-white line):
 //    - the real plates of ../shared/plates-real/ in scenes as a phone streams them
 //      (placas_reales.ts), the plate at 55% and at 35% of the frame's width:
 //      each photo's stream of frames through the page's rule (AcuerdoPlacas), as
