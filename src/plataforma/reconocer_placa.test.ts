@@ -38,6 +38,12 @@ describe('crearReconocedorPaddle', () => {
     expect(await leer(dibujarPlaca(o))).toMatchObject({ placa: esperada, tipo });
   });
 
+  it('reads a frame it has already read as nothing: the same picture is no second frame that agrees', async () => {
+    const cuadro = dibujarPlaca({ placa: 'QIR91E', moto: true, filas: 1, separador: ' ', semilla: 9 });
+    expect(await leer(cuadro)).toMatchObject({ placa: 'QIR91E' });
+    expect(await leer({ ...cuadro, datos: Uint8ClampedArray.from(cuadro.datos) })).toBeNull();
+  });
+
   it('reads no plate in a sign, a bare car or a frame with the plate outside the framing region', async () => {
     expect(await leer(dibujarSinPlaca())).toBeNull();
     expect(await leer(dibujarPlaca({ placa: 'KLM482', llenado: 0 }))).toBeNull();
