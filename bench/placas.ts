@@ -1,16 +1,24 @@
 // Plate reading benchmark, in one run:
-// 1. Read rate per variant of generated frames (20 each), for the app's recogniser
-//    (Tesseract's WebAssembly LSTM) and, side by side, the candidate it was picked
-//    over (PaddleOCR's PP-OCRv4 recognition model on onnxruntime-web), both on the
-//    line the app's locator cuts, in Node: read, wrong plate, nothing; median time
-//    per frame (Node, one thread: the 4x column is that time four times over, not a
-//    throttled run); and the size each would add to the app.
+// 1. In Node, per recogniser side by side: the app's (PaddleOCR's PP-OCRv4
+//    recognition model on onnxruntime-web, on the locator's grey line or, where the
+//    marks find none, on the line PP-OCRv4's text detector finds; each character's
+//    probability at least UMBRAL_PADDLE), the same taking every character (what the
+//    threshold buys), the recognition model on the marks' line alone (what the
+//    detector buys), and the one it replaced (Tesseract's WebAssembly LSTM on the
+//    black-on-white line):
+//    - the real plates of ../shared/plates-real/ in scenes as a phone streams them
+//      (placas_reales.ts), the plate at 55% and at 35% of the frame's width:
+//      each photo's stream of frames through the page's rule (AcuerdoPlacas), as
+//      plate read right, WRONG plate taken, nothing taken; and frame by frame;
+//    - the generated frames, 20 per variant: read, wrong, nothing;
+//    - the median ms per frame (Node, one thread; the 4x figure is that time four
+//      times over, not a throttled run) and the download each would add, raw and gzipped.
 // 2. In Chromium with the fake camera playing a plate clip: the press of "Leer placa"
 //    on the visitor form to the Placa field filled, cold (a fresh browser context, so
 //    nothing of the plate page is cached), unthrottled and at 4x CPU (the recogniser's
 //    worker slowed from the page's side, see trabajador_lento.ts); and the bytes the
 //    plate page loaded after the press.
-// Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5]
+// Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5] [--sin-navegador]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,13 +26,21 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
+import { AcuerdoPlacas } from '../src/core/placa.ts';
+import { type LeerPlaca, UMBRAL_PADDLE } from '../src/plataforma/reconocer_placa.ts';
 import { camaraConClip } from '../src/test/clip_cedula.ts';
 import { dibujarPlaca, escribirClipPlacas, VARIANTES } from '../src/test/placas.ts';
-import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tesseract, ZONA_PAGINA } from './placas_node.ts';
+import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tamanoGzip, tesseract, ZONA_PAGINA } from './placas_node.ts';
+import { escenaReal, fotosReales } from './placas_reales.ts';
 import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
 
-const N = Number(process.argv[2] ?? 5);
+const argumentos = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const N = Number(argumentos[0] ?? 5);
+const SIN_NAVEGADOR = process.argv.includes('--sin-navegador');
 const CUADROS = 20;
+/** Frames of one real plate's stream: about a second of the page's reading. */
+const CUADROS_REALES = 8;
+const DISTANCIAS = [0.55, 0.35];
 const META_4X_MS = 1500;
 const META_1X_MS = 600;
 
@@ -34,6 +50,7 @@ const mediana = (xs: number[]) => {
   return o.length % 2 ? o[(o.length - 1) / 2]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
 };
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+const ANCHO = 30;
 
 console.log(
   `machine: ${cpus().length} CPUs, load average ${loadavg()
@@ -41,46 +58,117 @@ console.log(
     .join(' ')}\n`,
 );
 
-// ---- 1. Read rate, Node ----
-const leerT = await tesseract();
-const leerP = await paddle();
-console.log(`read rate per variant, ${CUADROS} frames each: read / wrong plate / nothing; median ms per frame (Node) and that x4`);
-console.log(`${'variant'.padEnd(14)}  ${'Tesseract LSTM (app)'.padEnd(30)}  PaddleOCR PP-OCRv4 rec`);
-const totales = { t: [0, 0, 0], p: [0, 0, 0] };
-for (const [nombre, variante] of Object.entries(VARIANTES)) {
-  const fila: Record<'t' | 'p', { r: number[]; ms: number[] }> = { t: { r: [0, 0, 0], ms: [] }, p: { r: [0, 0, 0], ms: [] } };
-  for (const { placa, cuadro } of cuadros(variante, CUADROS)) {
-    const imagen = { width: cuadro.ancho, height: cuadro.alto, data: cuadro.datos };
-    let t0 = performance.now();
-    const a = leerT(imagen, ZONA_PAGINA);
-    fila.t.ms.push(performance.now() - t0);
-    t0 = performance.now();
-    const b = await leerP(cuadro, ZONA_PAGINA);
-    fila.p.ms.push(performance.now() - t0);
-    for (const [k, l] of [
-      ['t', a],
-      ['p', b],
-    ] as const) {
-      fila[k].r[!l ? 2 : l.placa === placa ? 0 : 1]!++;
-      totales[k][!l ? 2 : l.placa === placa ? 0 : 1]!++;
+// ---- 1. Read rates, Node ----
+const lectores: Array<[string, LeerPlaca]> = [
+  ['PP-OCRv4 det+rec (app)', await paddle()],
+  ['same, every character', await paddle(0)],
+  ['PP-OCRv4 rec, marks only', await paddle(UMBRAL_PADDLE, false)],
+  ['Tesseract LSTM (before)', await tesseract()],
+];
+const ms: number[][] = lectores.map(() => []);
+const leer = async (k: number, cuadro: { ancho: number; alto: number; datos: Uint8ClampedArray }) => {
+  const t0 = performance.now();
+  const l = await lectores[k]![1]({ width: cuadro.ancho, height: cuadro.alto, data: cuadro.datos }, ZONA_PAGINA);
+  ms[k]!.push(performance.now() - t0);
+  return l;
+};
+const cabecera = (titulo: string) => console.log(`${titulo.padEnd(22)}  ${lectores.map(([n]) => n.padEnd(ANCHO)).join('  ')}`);
+
+const fotos = await fotosReales();
+console.log(
+  `real plates (${fotos.length}), ${CUADROS_REALES} frames each through the page's rule: plate read / WRONG plate taken / nothing; then frames right / wrong of ${fotos.length * CUADROS_REALES}`,
+);
+cabecera('plate at');
+const errados: string[] = [];
+const sinLeer: string[] = [];
+// The lowest character's probability of each frame the threshold-free reader read, right or wrong: where the threshold goes.
+const minimas = { bien: [] as number[], mal: [] as number[] };
+for (const llenado of DISTANCIAS) {
+  const r = lectores.map(() => ({ bien: 0, mal: 0, nada: 0, cuadrosBien: 0, cuadrosMal: 0 }));
+  for (const f of fotos) {
+    const escenas = Array.from({ length: CUADROS_REALES }, (_, i) => escenaReal(f, llenado, i + 1));
+    for (let k = 0; k < lectores.length; k++) {
+      const acuerdo = new AcuerdoPlacas();
+      let tomada: string | null = null;
+      for (const cuadro of escenas) {
+        const l = await leer(k, cuadro);
+        if (!l) continue;
+        if (k === 1) minimas[l.placa === f.placa ? 'bien' : 'mal'].push(l.minima);
+        if (l.placa === f.placa) r[k]!.cuadrosBien++;
+        else {
+          r[k]!.cuadrosMal++;
+          if (k !== 1)
+            errados.push(`${lectores[k]![0]} ${Math.round(llenado * 100)}%: ${f.placa} as ${l.placa} (lowest ${l.minima.toFixed(0)})`);
+        }
+        tomada ??= acuerdo.leer(l.placa);
+      }
+      if (!tomada) r[k]!.nada++;
+      else if (tomada === f.placa) r[k]!.bien++;
+      else r[k]!.mal++;
+      if (k === 0 && tomada !== f.placa)
+        sinLeer.push(`${Math.round(llenado * 100)}% ${f.placa}: ${tomada ? `WRONG ${tomada}` : 'nothing'}`);
     }
   }
-  const celda = (k: 't' | 'p') => {
-    const m = mediana(fila[k].ms);
-    return `${fila[k].r[0]}/${CUADROS} ${fila[k].r[1]} ${fila[k].r[2]}  ${m.toFixed(0).padStart(3)} ms x4 ${(4 * m).toFixed(0).padStart(3)} ms`;
-  };
-  const meta = fila.t.r[0]! >= 19 && fila.t.r[1] === 0 ? 'meets ≥19/20, none wrong' : 'MISSES ≥19/20 or returned a wrong plate';
-  console.log(`${nombre.padEnd(14)}  ${celda('t').padEnd(30)}  ${celda('p').padEnd(30)}  ${meta}`);
+  console.log(
+    `${`${Math.round(llenado * 100)}% of the width`.padEnd(22)}  ${r
+      .map((x) => `${x.bien}/${fotos.length} ${x.mal} ${x.nada}  frames ${x.cuadrosBien} ${x.cuadrosMal}`.padEnd(ANCHO))
+      .join('  ')}`,
+  );
+}
+console.log(`  not read by the app: ${sinLeer.join(', ')}`);
+for (const e of errados) console.log(`  wrong frame: ${e}`);
+const cuantas = (xs: number[], u: number) => xs.filter((x) => x >= u).length;
+console.log(
+  `  lowest character of the frames read without a threshold, right ${minimas.bien.length} / wrong ${minimas.mal.length}: ${[
+    50, 70, 80, 90, 95, 97, 98,
+  ]
+    .map((u) => `≥${u}: ${cuantas(minimas.bien, u)}/${cuantas(minimas.mal, u)}`)
+    .join(', ')}  (threshold ${UMBRAL_PADDLE})`,
+);
+
+console.log(`\ngenerated frames, ${CUADROS} per variant: read / WRONG / nothing`);
+cabecera('variant');
+const totales = lectores.map(() => [0, 0, 0]);
+const fallidas: string[] = [];
+for (const [nombre, variante] of Object.entries(VARIANTES)) {
+  const fila = lectores.map(() => [0, 0, 0]);
+  for (const { placa, cuadro } of cuadros(variante, CUADROS)) {
+    for (let k = 0; k < lectores.length; k++) {
+      const l = await leer(k, cuadro);
+      const i = !l ? 2 : l.placa === placa ? 0 : 1;
+      fila[k]![i]!++;
+      totales[k]![i]!++;
+      if (k === 0 && i === 1) fallidas.push(`${nombre}: ${placa} as ${l!.placa}`);
+    }
+  }
+  const meta = fila[0]![0]! >= 19 && fila[0]![1] === 0 ? 'app meets ≥19/20, none wrong' : 'app MISSES ≥19/20 or took a wrong plate';
+  console.log(`${nombre.padEnd(22)}  ${fila.map((x) => `${x[0]}/${CUADROS} ${x[1]} ${x[2]}`.padEnd(ANCHO)).join('  ')}  ${meta}`);
 }
 const total = CUADROS * Object.keys(VARIANTES).length;
+console.log(`${'all'.padEnd(22)}  ${totales.map((x) => `${x[0]}/${total} wrong ${x[1]}`.padEnd(ANCHO)).join('  ')}`);
+for (const e of fallidas) console.log(`  wrong frame (app): ${e}`);
 console.log(
-  `${'all'.padEnd(14)}  ${`${totales.t[0]}/${total} wrong ${totales.t[1]}`.padEnd(30)}  ${totales.p[0]}/${total} wrong ${totales.p[1]}`,
+  `${'ms per frame (x4)'.padEnd(22)}  ${ms
+    .map((x) => `${mediana(x).toFixed(0)} ms (x4 ${(4 * mediana(x)).toFixed(0)} ms)`.padEnd(ANCHO))
+    .join('  ')}`,
 );
+const tamR = tamano(ARCHIVOS_PADDLE.wasm) + tamano(ARCHIVOS_PADDLE.modelo);
+const gzR = tamanoGzip(ARCHIVOS_PADDLE.wasm) + tamanoGzip(ARCHIVOS_PADDLE.modelo);
+const tamP = tamR + tamano(ARCHIVOS_PADDLE.deteccion);
+const gzP = gzR + tamanoGzip(ARCHIVOS_PADDLE.deteccion);
 const tamT = tamano(ARCHIVOS_TESSERACT.wasm) + tamano(ARCHIVOS_TESSERACT.modelo) + tamano(ARCHIVOS_TESSERACT.js);
-const tamP = tamano(ARCHIVOS_PADDLE.wasm) + tamano(ARCHIVOS_PADDLE.modelo);
+const gzT = tamanoGzip(ARCHIVOS_TESSERACT.wasm) + tamanoGzip(ARCHIVOS_TESSERACT.modelo) + tamanoGzip(ARCHIVOS_TESSERACT.js);
 console.log(
-  `${'download'.padEnd(14)}  ${`${mb(tamT)} (wasm+gz model+glue)`.padEnd(30)}  ${mb(tamP)} (wasm+model, before its JS)   ratio ${(tamP / tamT).toFixed(1)}x\n`,
+  `${'download (wasm+model)'.padEnd(22)}  ${[
+    [tamP, gzP],
+    [tamP, gzP],
+    [tamR, gzR],
+    [tamT, gzT],
+  ]
+    .map(([a, b]) => `${mb(a!)}, gzipped ${mb(b!)}`.padEnd(ANCHO))
+    .join('  ')}  ratio app/before ${(gzP / gzT).toFixed(1)}x gzipped\n`,
 );
+if (SIN_NAVEGADOR) process.exit(0);
 
 // ---- 2. Press to field, Chromium ----
 const carpeta = mkdtempSync(join(tmpdir(), 'zv-bench-placas-'));
@@ -115,7 +203,13 @@ async function medir(page: Page): Promise<{ ms: number; momentos: string; bytes:
       r.response().then(async (respuesta) => {
         const largo = (await respuesta?.body().catch(() => null))?.length ?? 0;
         const nombre = new URL(r.url()).pathname.replace(/^.*\//, '');
-        const tipo = /\.wasm$/.test(nombre) ? 'WebAssembly' : /traineddata/.test(nombre) ? 'model' : /\.js$/.test(nombre) ? 'JS' : 'other';
+        const tipo = /\.wasm$/.test(nombre)
+          ? 'WebAssembly'
+          : /traineddata|\.onnx$/.test(nombre)
+            ? 'model'
+            : /\.js$/.test(nombre)
+              ? 'JS'
+              : 'other';
         bytes.set(tipo, (bytes.get(tipo) ?? 0) + largo);
       }),
     );

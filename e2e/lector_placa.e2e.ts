@@ -22,18 +22,39 @@ test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
  * and the page shows about half its width: a plate of a third of the clip's width fills
  * most of the plate frame.
  */
-async function conCamara(puerta: Puerta, request: APIRequestContext, placa: Omit<OpcionesPlaca, 'semilla'> | null, permiso?: string[]) {
+async function conCamara(
+  puerta: Puerta,
+  request: APIRequestContext,
+  placa: Omit<OpcionesPlaca, 'semilla'> | Array<Omit<OpcionesPlaca, 'semilla'>> | null,
+  permiso?: string[],
+) {
   const ruta = join(carpeta, `${test.info().testId}.y4m`);
-  const cuadros = Array.from({ length: 6 }, (_, i) =>
-    placa ? dibujarPlaca({ ...placa, semilla: i + 1 }) : dibujarSinPlaca({ semilla: i + 1 }),
-  );
+  // One plate in every frame, or each frame its own.
+  const cuadros = Array.from({ length: 6 }, (_, i) => {
+    const o = Array.isArray(placa) ? placa[i % placa.length]! : placa;
+    return o ? dibujarPlaca({ ...o, semilla: i + 1 }) : dibujarSinPlaca({ semilla: i + 1 });
+  });
   escribirClipPlacas(ruta, cuadros);
   expect((await request.post(`${puerta.url}/__pruebas/reiniciar`, { data: { instante: AHORA } })).ok()).toBeTruthy();
   const b = await lanzarNavegador(camaraConClip(ruta, permiso));
+  await b.page.addInitScript(CONTAR_LECTURAS);
   await b.page.clock.setFixedTime(Date.parse(AHORA));
   await iniciarSesion(b.page, puerta);
   return b;
 }
+
+/** Keeps each plate the recogniser's worker answered, in `__lecturasPlaca` (the fake clock hides performance marks). */
+const CONTAR_LECTURAS = `(() => {
+  const Base = window.Worker;
+  window.__lecturasPlaca = [];
+  window.Worker = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => e.data && e.data.lectura && window.__lecturasPlaca.push(e.data.lectura.placa));
+    }
+  };
+})();`;
+const lecturas = (page: Page) => page.evaluate(() => (window as unknown as { __lecturasPlaca: string[] }).__lecturasPlaca);
 
 const pagina = (page: Page) => page.locator('ion-modal.zv-lector');
 const enviados = async (puerta: Puerta, path: string) => (await puerta.registro()).filter((s) => s.path === path).map((s) => s.body);
@@ -65,7 +86,7 @@ test('visitor entry: a car plate read fills Placa in capitals and the entry send
     await leer(page, visitas);
     await leida(page, placa, 'KLM482');
     // The recogniser's code and model are the app's own files; nothing else was fetched.
-    expect(pedidos.some((u) => /\/assets\/tesseract-core-simd-lstm-[\w-]+\.wasm$/.test(u))).toBe(true);
+    expect(pedidos.some((u) => /\/assets\/ort-wasm-simd-threaded-[\w-]+\.wasm$/.test(u))).toBe(true);
     expect(pedidos.filter((u) => new URL(u).origin !== new URL(puerta.url).origin)).toEqual([]);
     await visitas.getByLabel('Nombre', { exact: true }).fill('Gas del Norte');
     await visitas.locator('ion-segment-button', { hasText: 'Proveedor' }).click();
@@ -96,6 +117,43 @@ test('parking visitor tab: a motorcycle plate in two rows is read and the entry 
     await visita.getByRole('button', { name: 'Registrar ingreso' }).click();
     await expect(area.getByText('Dentro del parqueadero')).toBeInViewport();
     expect(await enviados(puerta, 'parqueadero-visita/entrada')).toEqual([{ placa: 'ABC12D', cupo: 'V-09' }]);
+  } finally {
+    await navegador.close();
+  }
+});
+
+test('visitor entry: a motorcycle plate in one row is read with its last letter', async ({ puerta, request }) => {
+  const { navegador, page } = await conCamara(puerta, request, { placa: 'ABC12D', moto: true, filas: 1, separador: ' ', llenado: 0.36 });
+  try {
+    await page.locator('ion-tab-button').nth(1).click();
+    const visitas = page.locator('ion-content.zv-visitas');
+    await leer(page, visitas);
+    await leida(page, visitas.getByLabel('Placa', { exact: true }), 'ABC12D');
+  } finally {
+    await navegador.close();
+  }
+});
+
+test('frames that read different plates fill nothing: the field stays as it was', async ({ puerta, request }) => {
+  const placas = ['KLM482', 'KLM483', 'HOB508', 'TPS315', 'PLW049', 'GOY342'].map((placa) => ({
+    placa,
+    separador: ' ' as const,
+    llenado: 0.36,
+  }));
+  const { navegador, page } = await conCamara(puerta, request, placas);
+  try {
+    await page.locator('ion-tab-button').nth(1).click();
+    const visitas = page.locator('ion-content.zv-visitas');
+    const campo = visitas.getByLabel('Placa', { exact: true });
+    await campo.fill('ABC123');
+    await leer(page, visitas);
+    // Frames were read, each a plate of its own, and none was taken.
+    await expect.poll(async () => new Set(await lecturas(page)).size, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+    await expect(pagina(page)).toHaveCount(1);
+    await pagina(page).getByRole('button', { name: 'Volver' }).click();
+    await expect(pagina(page)).toHaveCount(0);
+    await expect(campo).toHaveValue('ABC123');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   } finally {
     await navegador.close();
   }

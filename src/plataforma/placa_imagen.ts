@@ -3,7 +3,7 @@
 // dark marks on the bright plate, grouped into a row of six (a car) or two rows
 // of three (a motorcycle) of one height; the border, the city line, a hyphen and
 // specks fall out by their size. Pure code: it runs in the recogniser's worker.
-import type { TipoPlaca } from '../core/placa';
+import type { FilasPlaca } from '../core/placa';
 
 /** A colour frame, RGBA, rows top to bottom (an ImageData has this shape). */
 export interface ImagenRgba {
@@ -28,9 +28,21 @@ export interface ImagenGris {
 }
 
 export interface LineaPlaca {
-  tipo: TipoPlaca;
+  filas: FilasPlaca;
   /** Black characters on white, about ALTO_LINEA pixels high, level. */
   imagen: ImagenGris;
+  /**
+   * The same line in grey levels, dark characters on a bright plate, contrast
+   * stretched per column, a fifth of a character's height above and below; all
+   * that is not a character (border, seal, screws, city line) painted the plate's
+   * own bright level.
+   */
+  gris: ImagenGris;
+  /**
+   * Each character's height over the row's median, left to right (the tilt taken out),
+   * when the marks found six: a Q's tail hangs below an O's line.
+   */
+  alturas?: number[];
 }
 
 /** Height of the characters in the line handed to the recogniser. */
@@ -38,6 +50,8 @@ export const ALTO_LINEA = 40;
 const ANCHO_TRABAJO = 560;
 
 interface Mancha {
+  /** The marks' labels this one covers (more than one once pieces are joined). */
+  ids: number[];
   x0: number;
   y0: number;
   x1: number;
@@ -82,7 +96,7 @@ function grisReducido(img: ImagenRgba, r: { x: number; y: number; w: number; h: 
 }
 
 /** Dark marks: pixels clearly darker than the mean of their neighbourhood. */
-function oscuros(luz: Float32Array, ancho: number, alto: number): Uint8Array {
+function oscuros(luz: Float32Array, ancho: number, alto: number, factor: number): Uint8Array {
   const integral = new Float64Array((ancho + 1) * (alto + 1));
   for (let y = 0; y < alto; y++) {
     let fila = 0;
@@ -106,23 +120,40 @@ function oscuros(luz: Float32Array, ancho: number, alto: number): Uint8Array {
         integral[ya * (ancho + 1) + xa]!;
       const media = suma / ((yb - ya) * (xb - xa));
       const v = luz[y * ancho + x]!;
-      if (v < media * 0.78 && media - v > 6) marca[y * ancho + x] = 1;
+      if (v < media * factor && media - v > 6) marca[y * ancho + x] = 1;
+    }
+  }
+  // A run of marks across a quarter of the region is the plate's border, a frame or a
+  // grille slat, never a character's stroke: cut away, it no longer joins the characters it touches.
+  const largo = Math.round(ancho * 0.15);
+  for (let y = 0; y < alto; y++) {
+    const fila = y * ancho;
+    for (let x = 0; x < ancho; ) {
+      if (!marca[fila + x]) {
+        x++;
+        continue;
+      }
+      let fin = x;
+      while (fin < ancho && marca[fila + fin]) fin++;
+      if (fin - x > largo) marca.fill(0, fila + x, fila + fin);
+      x = fin;
     }
   }
   return marca;
 }
 
-/** Connected dark marks (8-neighbours) with their boxes. */
-function manchas(marca: Uint8Array, ancho: number, alto: number): Mancha[] {
-  const visto = new Uint8Array(marca.length);
+/** Connected dark marks (8-neighbours) with their boxes; `etiqueta` gets each pixel's mark, from 1. */
+function manchas(marca: Uint8Array, ancho: number, alto: number, etiqueta: Int32Array): Mancha[] {
+  const visto = etiqueta;
   const pila = new Int32Array(marca.length);
   const r: Mancha[] = [];
   for (let i = 0; i < marca.length; i++) {
     if (!marca[i] || visto[i]) continue;
     let n = 0;
     pila[n++] = i;
-    visto[i] = 1;
-    const m: Mancha = { x0: ancho, y0: alto, x1: 0, y1: 0, area: 0, cx: 0, cy: 0 };
+    const id = r.length + 1;
+    visto[i] = id;
+    const m: Mancha = { ids: [id], x0: ancho, y0: alto, x1: 0, y1: 0, area: 0, cx: 0, cy: 0 };
     while (n > 0) {
       const p = pila[--n]!;
       const x = p % ancho;
@@ -140,7 +171,7 @@ function manchas(marca: Uint8Array, ancho: number, alto: number): Mancha[] {
           if (xx < 0 || xx >= ancho) continue;
           const q = yy * ancho + xx;
           if (marca[q] && !visto[q]) {
-            visto[q] = 1;
+            visto[q] = id;
             pila[n++] = q;
           }
         }
@@ -149,6 +180,105 @@ function manchas(marca: Uint8Array, ancho: number, alto: number): Mancha[] {
     m.cx = (m.x0 + m.x1) / 2;
     m.cy = (m.y0 + m.y1) / 2;
     r.push(m);
+  }
+  return r;
+}
+
+/**
+ * Joins the pieces of a character that worn paint or a screw cut across: two marks
+ * one above the other, of about one width, a few pixels apart.
+ */
+function unirPiezas(ms: Mancha[]): Mancha[] {
+  // Specks join nothing: a piece of a character is a few pixels high at least.
+  const r = ms.filter((m) => m.area >= 6 && altoDe(m) >= 4);
+  for (let cambio = true; cambio; ) {
+    cambio = false;
+    for (let i = 0; i < r.length && !cambio; i++) {
+      for (let j = i + 1; j < r.length && !cambio; j++) {
+        const [a, b] = r[i]!.y0 <= r[j]!.y0 ? [r[i]!, r[j]!] : [r[j]!, r[i]!];
+        const solapa = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) + 1;
+        const angosta = Math.min(anchoDe(a), anchoDe(b));
+        const ancha = Math.max(anchoDe(a), anchoDe(b));
+        const hueco = b.y0 - a.y1 - 1;
+        const h = Math.max(b.y1, a.y1) - a.y0 + 1;
+        if (solapa < angosta * 0.6 || ancha > angosta * 2.2 || hueco > Math.max(2, h * 0.06) || hueco < -h * 0.3) continue;
+        const u: Mancha = {
+          ids: [...a.ids, ...b.ids],
+          x0: Math.min(a.x0, b.x0),
+          y0: a.y0,
+          x1: Math.max(a.x1, b.x1),
+          y1: Math.max(a.y1, b.y1),
+          area: a.area + b.area,
+          cx: 0,
+          cy: 0,
+        };
+        u.cx = (u.x0 + u.x1) / 2;
+        u.cy = (u.y0 + u.y1) / 2;
+        r.splice(j, 1);
+        r.splice(i, 1, u);
+        cambio = true;
+      }
+    }
+  }
+  return r;
+}
+
+/**
+ * Parts a mark as wide as two or three of a plate's narrow characters (joined by a
+ * blur, a frame's shadow or a stroke of the border) at its emptiest columns.
+ */
+function partirAnchas(ms: Mancha[], etiqueta: Int32Array, ancho: number): Mancha[] {
+  const r: Mancha[] = [];
+  let siguiente = ms.reduce((a, m) => Math.max(a, ...m.ids), 0) + 1;
+  // How wide a character of this plate is, for its height: the typical of the upright marks.
+  const proporciones = ms
+    .filter((m) => altoDe(m) >= 12 && anchoDe(m) >= altoDe(m) * 0.15 && anchoDe(m) <= altoDe(m) * 1.05)
+    .map((m) => anchoDe(m) / altoDe(m))
+    .sort((a, b) => a - b);
+  if (proporciones.length < 3) return ms;
+  const tipica = proporciones[Math.floor(proporciones.length / 2)]!;
+  for (const m of ms) {
+    const h = altoDe(m);
+    const w = anchoDe(m);
+    const partes = Math.round(w / h / tipica);
+    if (h < 12 || w < h * 0.5 || w < h * tipica * 1.8 || partes < 2 || partes > 4) {
+      r.push(m);
+      continue;
+    }
+    const propias = new Set(m.ids);
+    const columna = new Int32Array(w);
+    for (let y = m.y0; y <= m.y1; y++) for (let x = m.x0; x <= m.x1; x++) if (propias.has(etiqueta[y * ancho + x]!)) columna[x - m.x0]!++;
+    // Each cut at the emptiest column near where an even split puts it.
+    const cortes = [0];
+    for (let k = 1; k < partes; k++) {
+      const c = Math.round((k * w) / partes);
+      let mejor = c;
+      for (let x = Math.max(1, c - Math.round(w / partes / 3)); x <= Math.min(w - 2, c + Math.round(w / partes / 3)); x++) {
+        if (columna[x]! < columna[mejor]!) mejor = x;
+      }
+      cortes.push(mejor);
+    }
+    cortes.push(w);
+    for (let k = 0; k < partes; k++) {
+      const id = k === 0 ? m.ids[0]! : siguiente++;
+      const p: Mancha = { ids: [id], x0: m.x1, y0: m.y1, x1: m.x0, y1: m.y0, area: 0, cx: 0, cy: 0 };
+      for (let y = m.y0; y <= m.y1; y++) {
+        for (let x = m.x0 + cortes[k]!; x < m.x0 + cortes[k + 1]!; x++) {
+          const q = y * ancho + x;
+          if (!propias.has(etiqueta[q]!)) continue;
+          etiqueta[q] = id;
+          p.area++;
+          if (x < p.x0) p.x0 = x;
+          if (x > p.x1) p.x1 = x;
+          if (y < p.y0) p.y0 = y;
+          if (y > p.y1) p.y1 = y;
+        }
+      }
+      if (p.area === 0) continue;
+      p.cx = (p.x0 + p.x1) / 2;
+      p.cy = (p.y0 + p.y1) / 2;
+      r.push(p);
+    }
   }
   return r;
 }
@@ -201,6 +331,18 @@ function filas(cs: Mancha[]): Mancha[][] {
   return r;
 }
 
+/** A row of more than six without the thin bars at its ends: the plate's own edge or its border's. */
+function sinBordes(fila: Mancha[]): Mancha[] {
+  const f = [...fila];
+  const h = medianaAlto(f);
+  const delgada = (m: Mancha | undefined) => !!m && anchoDe(m) < h * 0.3;
+  while (f.length > 6 && (delgada(f[0]) || delgada(f.at(-1)))) {
+    if (delgada(f[0])) f.shift();
+    else f.pop();
+  }
+  return f;
+}
+
 /** Slope of the line through the marks' centres (least squares). */
 function pendiente(fila: Mancha[]): number {
   const n = fila.length;
@@ -219,9 +361,19 @@ const medianaAlto = (fila: Mancha[]) => [...fila].map(altoDe).sort((a, b) => a -
 
 /**
  * The row of characters, sampled from the full-size frame along its slope into a level
- * band ALTO_LINEA high for its characters, then split black on white at Otsu's threshold.
+ * band ALTO_LINEA high for its characters: in grey, and split black on white at a
+ * threshold per column. Only the characters' boxes are kept; the rest is the plate's
+ * bright ground.
  */
-function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, fila: Mancha[], m: number): ImagenGris {
+function muestrear(
+  img: ImagenRgba,
+  r: { x: number; y: number },
+  g: { paso: number; ancho: number; alto: number; etiqueta: Int32Array },
+  fila: Mancha[],
+  m: number,
+): { imagen: ImagenGris; gris: ImagenGris } {
+  const paso = g.paso;
+  const propias = new Set(fila.flatMap((c) => c.ids));
   const h = medianaAlto(fila) * paso;
   const ang = Math.atan(m);
   const cos = Math.cos(ang);
@@ -246,7 +398,6 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
   const margen = Math.round(ALTO_LINEA * 0.35);
   const ancho = Math.ceil((u1 - u0) / escala) + 2 * margen;
   const alto = ALTO_LINEA + 2 * margen;
-  const luz = new Uint8Array(ancho * alto);
   const d = img.data;
   const en = (x: number, y: number) => {
     const xi = Math.min(img.width - 1, Math.max(0, Math.round(x)));
@@ -254,7 +405,11 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
     const p = (yi * img.width + xi) * 4;
     return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
   };
+  // The characters' boxes in the reduced image, grown a little: a stroke's edge stays in.
+  const holgura = medianaAlto(fila) * 0.1;
+  const cajas = fila.map((c) => [c.x0 - holgura, c.y0 - holgura, c.x1 + 1 + holgura, c.y1 + 1 + holgura] as const);
   const valores = new Float32Array(ancho * alto);
+  const caracter = new Uint8Array(ancho * alto);
   for (let j = 0; j < alto; j++) {
     const v = (j - alto / 2) * escala;
     for (let i = 0; i < ancho; i++) {
@@ -264,6 +419,14 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
       // A 2x2 average, so a noisy frame's grain does not cut the strokes.
       const s = escala / 2;
       valores[j * ancho + i] = (en(x - s, y - s) + en(x + s, y - s) + en(x - s, y + s) + en(x + s, y + s)) / 4;
+      const gx = (x - r.x) / paso;
+      const gy = (y - r.y) / paso;
+      if (!cajas.some(([a, b, c, e]) => gx >= a && gx < c && gy >= b && gy < e)) continue;
+      // Inside a character's box, a mark of its own or the ground; another mark (the seal, a screw) is not kept.
+      const xi = Math.floor(gx);
+      const yi = Math.floor(gy);
+      const e = xi >= 0 && yi >= 0 && xi < g.ancho && yi < g.alto ? g.etiqueta[yi * g.ancho + xi]! : 0;
+      if (e === 0 || propias.has(e)) caracter[j * ancho + i] = 1;
     }
   }
   // A threshold per column, halfway between the darkest and brightest of the band
@@ -281,9 +444,13 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
     }
   }
   const global = otsu(valores);
-  const contraste = Math.max(...maxCol) - Math.min(...minCol);
+  const minimo = Math.min(...minCol);
+  const maximo = Math.max(...maxCol);
+  const contraste = maximo - minimo;
   const radio = Math.round(ALTO_LINEA * 0.6);
   const umbral = new Float32Array(ancho);
+  const bajo = new Float32Array(ancho);
+  const alto_ = new Float32Array(ancho);
   for (let i = 0; i < ancho; i++) {
     let lo = 255;
     let hi = 0;
@@ -291,17 +458,32 @@ function muestrear(img: ImagenRgba, r: { x: number; y: number }, paso: number, f
       lo = Math.min(lo, minCol[k]!);
       hi = Math.max(hi, maxCol[k]!);
     }
-    umbral[i] = hi - lo > contraste * 0.35 ? (lo + hi) / 2 : Math.min(global, lo - 1);
+    const contrastada = hi - lo > contraste * 0.35;
+    umbral[i] = contrastada ? (lo + hi) / 2 : Math.min(global, lo - 1);
+    bajo[i] = contrastada ? lo : minimo;
+    alto_[i] = contrastada ? hi : maximo;
   }
-  // Only the characters' band: above and below is the plate's border or its city line.
+  const luz = new Uint8Array(ancho * alto);
   for (let j = 0; j < alto; j++) {
     const dentro = j >= j0 && j < j1;
     for (let i = 0; i < ancho; i++) {
-      const enFila = dentro && i >= j0 && i < ancho - j0;
-      luz[j * ancho + i] = enFila && valores[j * ancho + i]! < umbral[i]! ? 0 : 255;
+      const p = j * ancho + i;
+      luz[p] = dentro && caracter[p] && valores[p]! < umbral[i]! ? 0 : 255;
     }
   }
-  return { ancho, alto, luz };
+  // The grey line: a fifth of a character's height above and below, ink near 25, ground near 230.
+  const mg = Math.round(ALTO_LINEA * 0.2);
+  const g0 = margen - mg;
+  const altoGris = ALTO_LINEA + 2 * mg;
+  const gris = new Uint8Array(ancho * altoGris);
+  for (let j = 0; j < altoGris; j++) {
+    for (let i = 0; i < ancho; i++) {
+      const p = (g0 + j) * ancho + i;
+      const t = (valores[p]! - bajo[i]!) / Math.max(1, alto_[i]! - bajo[i]!);
+      gris[j * ancho + i] = caracter[p] ? Math.round(25 + 205 * Math.max(0, Math.min(1, t))) : 230;
+    }
+  }
+  return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris } };
 }
 
 function otsu(v: Float32Array): number {
@@ -332,11 +514,11 @@ function otsu(v: Float32Array): number {
 }
 
 /** Two images of one height side by side, with a character's gap between. */
-function juntar(a: ImagenGris, b: ImagenGris): ImagenGris {
+function juntar(a: ImagenGris, b: ImagenGris, fondo = 255): ImagenGris {
   const alto = Math.max(a.alto, b.alto);
   const hueco = Math.round(ALTO_LINEA * 0.6);
   const ancho = a.ancho + hueco + b.ancho;
-  const luz = new Uint8Array(ancho * alto).fill(255);
+  const luz = new Uint8Array(ancho * alto).fill(fondo);
   for (const [img, x0] of [
     [a, 0],
     [b, a.ancho + hueco],
@@ -347,17 +529,19 @@ function juntar(a: ImagenGris, b: ImagenGris): ImagenGris {
   return { ancho, alto, luz };
 }
 
-/**
- * The plate's characters in the framing region, laid out as one level line: the
- * motorcycle's two rows side by side. Null when no row of characters is there.
- */
-export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | null {
-  const r = recorte(img.width, img.height, zona);
-  if (r.w < 40 || r.h < 40) return null;
-  const g = grisReducido(img, r);
-  const cs = manchas(oscuros(g.luz, g.ancho, g.alto), g.ancho, g.alto).filter((m) => esCaracter(m, g.alto));
-  const fs = filas(cs);
-  // A car: one row of six, five or seven when two marks touch or one breaks.
+const FACTORES_OSCURO = [0.78, 0.62, 0.5];
+
+/** Each mark's height over the row's median, less what the row's slope adds to a box as wide as it. */
+function alturas(fila: Mancha[], m: number): number[] {
+  const h = fila.map((c) => altoDe(c) - anchoDe(c) * Math.abs(m));
+  const mediana = [...h].sort((a, b) => a - b)[Math.floor(h.length / 2)]!;
+  return h.map((x) => x / mediana);
+}
+
+/** The plate's rows among the character-shaped marks: a motorcycle's three over three, or one row. */
+function filasDePlaca(cs: Mancha[]): { moto: [Mancha[], Mancha[]] | null; carro: Mancha[] | null; etiqueta?: Int32Array } | null {
+  const fs = filas(cs).map(sinBordes);
+  // One row of six, five or seven when two marks touch or one breaks.
   const carros = fs.filter((f) => f.length >= 5 && f.length <= 7);
   // A motorcycle: three over three, about one character's height apart, one under the other.
   const tercias = fs.filter((f) => f.length === 3);
@@ -373,10 +557,150 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
   }
   // The biggest characters are the plate's; a row of small ones is a sticker or a sign.
   const mayorCarro = carros.sort((a, b) => medianaAlto(b) - medianaAlto(a))[0];
-  if (moto && (!mayorCarro || medianaAlto(moto[0]) > medianaAlto(mayorCarro))) {
+  if (moto && (!mayorCarro || medianaAlto(moto[0]) > medianaAlto(mayorCarro))) return { moto, carro: null };
+  return mayorCarro ? { moto: null, carro: mayorCarro } : null;
+}
+
+/**
+ * The plate's characters in the framing region, laid out as one level line: the
+ * motorcycle's two rows side by side. Null when no row of characters is there.
+ */
+export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | null {
+  const r = recorte(img.width, img.height, zona);
+  if (r.w < 40 || r.h < 40) return null;
+  const reducida = grisReducido(img, r);
+  const etiqueta = new Int32Array(reducida.ancho * reducida.alto);
+  const g = { ...reducida, etiqueta };
+  // Clearly darker first; then darker still, which parts characters that a blur or a
+  // frame's shadow joins to each other or to the border.
+  let hallada: ReturnType<typeof filasDePlaca> = null;
+  for (const factor of FACTORES_OSCURO) {
+    etiqueta.fill(0);
+    const todas = unirPiezas(manchas(oscuros(g.luz, g.ancho, g.alto, factor), g.ancho, g.alto, etiqueta));
+    const cs = partirAnchas(todas, etiqueta, g.ancho).filter((m) => esCaracter(m, g.alto));
+    const f = filasDePlaca(cs);
+    if (f && (f.moto || f.carro!.length === 6)) {
+      hallada = f;
+      break;
+    }
+    if (f && !hallada) hallada = { ...f, etiqueta: Int32Array.from(etiqueta) };
+  }
+  if (!hallada) return null;
+  const ge = { ...g, etiqueta: hallada.etiqueta ?? etiqueta };
+  const { moto, carro: mayorCarro } = hallada;
+  if (moto) {
     const m = (pendiente(moto[0]) + pendiente(moto[1])) / 2;
-    return { tipo: 'moto', imagen: juntar(muestrear(img, r, g.paso, moto[0], m), muestrear(img, r, g.paso, moto[1], m)) };
+    const a = muestrear(img, r, ge, moto[0], m);
+    const b = muestrear(img, r, ge, moto[1], m);
+    return {
+      filas: 2,
+      imagen: juntar(a.imagen, b.imagen),
+      gris: juntar(a.gris, b.gris, 230),
+      alturas: [...alturas(moto[0], m), ...alturas(moto[1], m)],
+    };
   }
   if (!mayorCarro) return null;
-  return { tipo: 'carro', imagen: muestrear(img, r, g.paso, mayorCarro, pendiente(mayorCarro)) };
+  const m = pendiente(mayorCarro);
+  return { filas: 1, ...muestrear(img, r, ge, mayorCarro, m), ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m) } : {}) };
+}
+
+/**
+ * The plate's line found by a text detector instead, for a frame whose characters no
+ * mark finds (joined to a dealer's frame, blurred, hollow embossed strokes): `mapa`
+ * is the detector's text probability over the region `r` of the frame, `ancho` x
+ * `alto`. The tallest line of text near the middle is the plate's (the city line is
+ * thinner); it is sampled level along its slope, in grey, as `gris` of lineaDePlaca.
+ */
+export function lineaDeMapa(
+  img: ImagenRgba,
+  r: { x: number; y: number; w: number; h: number },
+  mapa: Float32Array,
+  ancho: number,
+  alto: number,
+): ImagenGris | null {
+  const marca = new Uint8Array(ancho * alto);
+  for (let i = 0; i < marca.length; i++) if (mapa[i]! > 0.3) marca[i] = 1;
+  const etiqueta = new Int32Array(ancho * alto);
+  const lineas = manchas(marca, ancho, alto, etiqueta).filter((m) => anchoDe(m) > altoDe(m) * 2 && altoDe(m) >= 4);
+  if (lineas.length === 0) return null;
+  const m = lineas.sort((a, b) => altoDe(b) * Math.sqrt(anchoDe(b)) - altoDe(a) * Math.sqrt(anchoDe(a)))[0]!;
+  // Centre and direction of the line's pixels (their principal axis), in frame pixels.
+  const fx = r.w / ancho;
+  const fy = r.h / alto;
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = m.y0; y <= m.y1; y++) {
+    for (let x = m.x0; x <= m.x1; x++) {
+      if (etiqueta[y * ancho + x] !== m.ids[0]) continue;
+      n++;
+      sx += x;
+      sy += y;
+    }
+  }
+  const mx = sx / n;
+  const my = sy / n;
+  let cxx = 0;
+  let cxy = 0;
+  for (let y = m.y0; y <= m.y1; y++) {
+    for (let x = m.x0; x <= m.x1; x++) {
+      if (etiqueta[y * ancho + x] !== m.ids[0]) continue;
+      cxx += (x - mx) ** 2;
+      cxy += (x - mx) * (y - my);
+    }
+  }
+  const pendienteLinea = cxx > 0 ? cxy / cxx : 0;
+  const ang = Math.atan((pendienteLinea * fy) / fx);
+  const cos = Math.cos(ang);
+  const sin = Math.sin(ang);
+  const cx = r.x + (mx + 0.5) * fx;
+  const cy = r.y + (my + 0.5) * fy;
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  let v0 = Infinity;
+  let v1 = -Infinity;
+  for (let y = m.y0; y <= m.y1; y++) {
+    for (let x = m.x0; x <= m.x1; x++) {
+      if (etiqueta[y * ancho + x] !== m.ids[0]) continue;
+      const dx = r.x + (x + 0.5) * fx - cx;
+      const dy = r.y + (y + 0.5) * fy - cy;
+      const u = dx * cos + dy * sin;
+      const v = -dx * sin + dy * cos;
+      u0 = Math.min(u0, u);
+      u1 = Math.max(u1, u);
+      v0 = Math.min(v0, v);
+      v1 = Math.max(v1, v);
+    }
+  }
+  // The detector's kernel is shrunk; grown back as its training did (area x 1.5 over the perimeter).
+  const lu = u1 - u0 + fx;
+  const lv = v1 - v0 + fy;
+  const crece = (lu * lv * 1.5) / (2 * (lu + lv));
+  u0 -= crece;
+  u1 += crece;
+  v0 -= crece;
+  v1 += crece;
+  const altoLinea = Math.round(ALTO_LINEA * 1.4);
+  const escala = (v1 - v0) / altoLinea;
+  const anchoLinea = Math.max(8, Math.round((u1 - u0) / escala));
+  const d = img.data;
+  const valores = new Float32Array(anchoLinea * altoLinea);
+  for (let j = 0; j < altoLinea; j++) {
+    const v = v0 + (j + 0.5) * escala;
+    for (let i = 0; i < anchoLinea; i++) {
+      const u = u0 + (i + 0.5) * escala;
+      const x = Math.min(img.width - 1, Math.max(0, Math.round(cx + u * cos - v * sin)));
+      const y = Math.min(img.height - 1, Math.max(0, Math.round(cy + u * sin + v * cos)));
+      const p = (y * img.width + x) * 4;
+      valores[j * anchoLinea + i] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+    }
+  }
+  // Contrast stretched over the line's own darkest and brightest (a few per cent cut).
+  const orden = Float32Array.from(valores).sort();
+  const lo = orden[Math.floor(orden.length * 0.03)]!;
+  const hi = orden[Math.floor(orden.length * 0.97)]!;
+  const luz = new Uint8Array(valores.length);
+  for (let i = 0; i < valores.length; i++)
+    luz[i] = Math.round(25 + 205 * Math.max(0, Math.min(1, (valores[i]! - lo) / Math.max(1, hi - lo))));
+  return { ancho: anchoLinea, alto: altoLinea, luz };
 }

@@ -1,8 +1,9 @@
 // Main-thread side of the plate recogniser's worker, started when the plate page
 // first opens (never on the app's start: its WebAssembly and model are some MB),
 // and stopped a while after the page closes.
-import urlModelo from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url';
-import urlWasm from 'tesseract.js-core/tesseract-core-simd-lstm.wasm?url';
+import urlWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import urlDeteccion from 'modelo-placas/ch_PP-OCRv4_det_infer.onnx?url';
+import urlModelo from 'modelo-placas/ch_PP-OCRv4_rec_infer.onnx?url';
 import urlTrabajador from './reconocedor_placa.worker.ts?worker&url';
 import type { RegionEncuadre } from './escaner';
 import type { LecturaPlaca } from './reconocer_placa';
@@ -13,10 +14,11 @@ export type RespuestaReconocedor = RespuestaCuadro<{ lectura: LecturaPlaca | nul
 
 /**
  * Every file the worker fetches as it starts, as the build names them: the installable
- * app caches these ahead of the first read. Keep it equal to what the worker loads.
+ * app caches these ahead of the first read (the text detector too, which the worker
+ * loads when a frame first needs it). Keep it equal to what the worker loads.
  */
 export function archivosReconocedor(): string[] {
-  return [urlTrabajador, urlWasm, urlModelo];
+  return [urlTrabajador, urlWasm, urlModelo, urlDeteccion];
 }
 
 export const lectorPlacas = lectorDeCuadros(

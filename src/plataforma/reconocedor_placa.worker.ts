@@ -1,27 +1,62 @@
 /// <reference lib="webworker" />
-// Reads plates off the main thread. Tesseract's WebAssembly and its trained data
-// are files of the app itself, fetched when the plate page first opens.
-import fabrica from 'tesseract.js-core/tesseract-core-simd-lstm.js';
-import urlWasm from 'tesseract.js-core/tesseract-core-simd-lstm.wasm?url';
-import urlModelo from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url';
+// Reads plates off the main thread. onnxruntime-web's WebAssembly and PP-OCRv4's
+// recognition and text detection models are files of the app itself, fetched when
+// the plate page first opens; the detector only when a frame first needs it, so the
+// first frame waits for the recogniser alone.
+import * as ort from 'onnxruntime-web/wasm';
+import urlWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import urlDeteccion from 'modelo-placas/ch_PP-OCRv4_det_infer.onnx?url';
+import urlModelo from 'modelo-placas/ch_PP-OCRv4_rec_infer.onnx?url';
+import claves from 'modelo-placas/ppocr_keys_v1.txt?raw';
 import type { MensajeAlReconocedor, RespuestaReconocedor } from './reconocedor_placa';
 import { recorte, type Zona } from './placa_imagen';
-import { crearReconocedorPlacas, type FabricaTesseract } from './reconocer_placa';
+import { crearReconocedorPaddle, type LeerPlaca, type Onnx, type SesionOnnx } from './reconocer_placa';
 
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
 const absoluta = (url: string) => new URL(url, ambito.location.href).href;
 
-async function modelo(): Promise<Uint8Array> {
-  const r = await fetch(absoluta(urlModelo));
-  if (!r.ok || !r.body) throw new Error('No se pudo cargar el lector de placas.');
-  const bytes = new Uint8Array(await r.arrayBuffer());
-  // A server may already have undone the gzip (Content-Encoding); only a gzip stream starts 1f 8b.
-  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
-  const flujo = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(flujo).arrayBuffer());
+async function archivo(url: string): Promise<Uint8Array> {
+  const r = await fetch(absoluta(url));
+  if (!r.ok) throw new Error('No se pudo cargar el lector de placas.');
+  return new Uint8Array(await r.arrayBuffer());
 }
 
-const reconocedor = crearReconocedorPlacas(fabrica as unknown as FabricaTesseract, { locateFile: () => absoluta(urlWasm) }, modelo());
+async function arrancar(): Promise<LeerPlaca> {
+  // One thread: the page is not cross-origin isolated, and one frame is read at a time.
+  ort.env.wasm.numThreads = 1;
+  ort.env.wasm.proxy = false;
+  // The graph's optimisations cost about half a second of the session's set-up, on the
+  // press's path, and save next to nothing per frame on this model.
+  const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'disabled' } as const;
+  // The WebAssembly and the model download side by side.
+  const [wasm, bytes] = await Promise.all([archivo(urlWasm), archivo(urlModelo)]);
+  ort.env.wasm.wasmBinary = wasm;
+  const sesion = await ort.InferenceSession.create(bytes, opciones);
+  // The detector loads the first time a frame needs it: it would hold the one thread
+  // for a while, and most frames never do. Until then the marks alone read.
+  let deteccion: SesionOnnx | null = null;
+  let pedida = false;
+  const detector = () => {
+    if (!pedida) {
+      pedida = true;
+      archivo(urlDeteccion)
+        .then((m) => ort.InferenceSession.create(m, opciones))
+        .then(
+          (d) => {
+            deteccion = d as unknown as SesionOnnx;
+          },
+          () => {
+            // A failed load is tried again by a later frame.
+            pedida = false;
+          },
+        );
+    }
+    return deteccion;
+  };
+  return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, claves, { deteccion: detector });
+}
+
+const reconocedor = arrancar();
 // A failed start is the answer to the page's messages, which may come after it: not an unhandled rejection.
 reconocedor.catch(() => {});
 
@@ -54,7 +89,7 @@ ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
     const leer = await reconocedor;
     if (m.tipo === 'cuadro') {
       const { img, zona } = pixeles(m.imagen, m.zona);
-      respuesta = { id: m.id, lectura: leer(img, zona) };
+      respuesta = { id: m.id, lectura: await leer(img, zona) };
     } else respuesta = { id: m.id, lectura: null };
   } catch (e) {
     if (m.tipo === 'cuadro') m.imagen.close();

@@ -1,16 +1,26 @@
-// Camera frames of a vehicle's plate (private yellow or public-service white, one
-// row or the motorcycle's two), drawn at phone-camera size in a bold condensed
-// font, with tilt, distance, blur, noise, low light, the torch's glare and dirt;
-// and fake-camera clips of them. For unit tests, browser tests and the plate
-// benchmark. Node only.
+// Camera frames of a vehicle's plate (private yellow or public-service white; a car's
+// or a motorcycle's one row, or the older motorcycle plate's two), drawn at
+// phone-camera size in condensed fonts of several weights, with the seal and the
+// screws, tilt, distance, blur, noise, low light, the torch's glare, dirt, worn
+// paint, a sticker and the grille; and fake-camera clips of them. For unit tests,
+// browser tests and the plate benchmark. Node only.
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { azar } from './clip_cedula';
 
-const FUENTE = 'PlacaPrueba';
 const requerir = createRequire(import.meta.url);
-GlobalFonts.registerFromPath(requerir.resolve('@fontsource/roboto-condensed/files/roboto-condensed-latin-700-normal.woff2'), FUENTE);
+/** The typefaces drawn, each a condensed face at one weight. */
+export const FUENTES = {
+  roboto: '@fontsource/roboto-condensed/files/roboto-condensed-latin-700-normal.woff2',
+  'roboto fina': '@fontsource/roboto-condensed/files/roboto-condensed-latin-400-normal.woff2',
+  oswald: '@fontsource/oswald/files/oswald-latin-500-normal.woff2',
+  barlow: '@fontsource/barlow-condensed/files/barlow-condensed-latin-600-normal.woff2',
+} as const;
+export type FuentePlaca = keyof typeof FUENTES;
+const familia = (f: FuentePlaca) => `Placa${f.replace(/\W/g, '')}`;
+for (const [nombre, ruta] of Object.entries(FUENTES)) GlobalFonts.registerFromPath(requerir.resolve(ruta), familia(nombre as FuentePlaca));
+const FUENTE = familia('roboto');
 
 /** One colour frame, RGBA, rows top to bottom. */
 export interface CuadroColor {
@@ -23,6 +33,15 @@ export interface OpcionesPlaca {
   /** "ABC123" for a car, "ABC12D" for a motorcycle. */
   placa: string;
   moto?: boolean;
+  /** A motorcycle's plate in one row ("COLOMBIA" under it) or the older two; two unless told. */
+  filas?: 1 | 2;
+  fuente?: FuentePlaca;
+  /** Paint faded and chipped off parts of the characters. */
+  gastada?: boolean;
+  /** A dealer's sticker beside the characters. */
+  calcomania?: boolean;
+  /** The bumper's grille lines right above and below the plate. */
+  rejilla?: boolean;
   /** Public service: white background. */
   blanca?: boolean;
   /** How the characters are split on a car's plate. */
@@ -83,37 +102,96 @@ function rectRedondo(ctx: SKRSContext2D, x: number, y: number, w: number, h: num
 
 /** Draws the plate centred at the origin, `w` pixels wide. */
 function placa(ctx: SKRSContext2D, o: OpcionesPlaca, w: number): void {
-  const h = o.moto ? w * 0.6 : w * 0.485;
-  ctx.fillStyle = o.blanca ? '#f4f4f1' : '#f3c21a';
+  const dosFilas = o.moto && (o.filas ?? 2) === 2;
+  const h = dosFilas ? w * 0.6 : o.moto ? w * 0.55 : w * 0.485;
+  const fuente = familia(o.fuente ?? 'roboto');
+  const fondoPlaca = o.blanca ? '#f4f4f1' : '#f3c21a';
+  ctx.fillStyle = fondoPlaca;
   rectRedondo(ctx, -w / 2, -h / 2, w, h, w * 0.03);
   ctx.fill();
   ctx.strokeStyle = '#111';
   ctx.lineWidth = Math.max(1, w * 0.014);
   rectRedondo(ctx, -w / 2 + w * 0.02, -h / 2 + w * 0.02, w - w * 0.04, h - w * 0.04, w * 0.025);
   ctx.stroke();
+  // Four screw heads near the corners.
+  for (const [sx, sy] of [
+    [-1, -1],
+    [1, -1],
+    [-1, 1],
+    [1, 1],
+  ] as const) {
+    ctx.fillStyle = '#8a8a86';
+    ctx.beginPath();
+    ctx.arc(sx * w * 0.4, sy * (h / 2 - w * 0.05), w * 0.018, 0, 7);
+    ctx.fill();
+  }
   ctx.fillStyle = '#111';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
-  const ciudad = o.ciudad === undefined ? 'BOGOTÁ D.C.' : o.ciudad;
-  if (o.moto) {
+  const ciudad = o.ciudad === undefined ? (o.moto && !dosFilas ? 'COLOMBIA' : 'BOGOTÁ D.C.') : o.ciudad;
+  let base = h * 0.18;
+  let alto = h * 0.56;
+  if (dosFilas) {
     const t = h * 0.34;
-    ctx.font = `${t}px ${FUENTE}`;
+    ctx.font = `${t}px ${fuente}`;
     ctx.fillText(o.placa.slice(0, 3), 0, -h * 0.06);
     ctx.fillText(o.placa.slice(3), 0, h * 0.3);
   } else {
-    const t = h * 0.56;
-    ctx.font = `${t}px ${FUENTE}`;
+    // A motorcycle's one row is smaller, with more room for its "COLOMBIA".
+    alto = o.moto ? h * 0.46 : h * 0.56;
+    base = o.moto ? h * 0.12 : h * 0.18;
+    ctx.font = `${alto}px ${fuente}`;
     const texto = `${o.placa.slice(0, 3)}${o.separador ?? ' '}${o.placa.slice(3)}`;
     // Squeezed sideways to the plate's width, as the plate's narrow characters are.
     const x = Math.min(1, (w * 0.86) / ctx.measureText(texto).width);
     ctx.save();
     ctx.scale(x, 1);
-    ctx.fillText(texto, 0, h * 0.18);
+    ctx.fillText(texto, 0, base);
     ctx.restore();
+    if ((o.separador ?? ' ') === ' ') {
+      // The round seal in the gap between the letters and the digits.
+      const centro =
+        (-ctx.measureText(texto).width / 2 + ctx.measureText(`${o.placa.slice(0, 3)} `).width - ctx.measureText(' ').width / 2) * x;
+      ctx.strokeStyle = '#111';
+      ctx.lineWidth = Math.max(1, w * 0.005);
+      ctx.beginPath();
+      ctx.arc(centro, base - alto * 0.4, w * 0.018, 0, 7);
+      ctx.stroke();
+    }
+  }
+  if (o.gastada) {
+    // Paint chipped off the characters in small flakes, and faded to grey.
+    const aleatorio = azar((o.semilla ?? 1) * 6151);
+    ctx.fillStyle = fondoPlaca;
+    for (let i = 0; i < 16; i++) {
+      ctx.beginPath();
+      ctx.ellipse(
+        (aleatorio() - 0.5) * w * 0.85,
+        base - alto * aleatorio(),
+        w * (0.004 + aleatorio() * 0.008),
+        w * (0.003 + aleatorio() * 0.006),
+        aleatorio() * 3,
+        0,
+        7,
+      );
+      ctx.fill();
+    }
+    ctx.fillStyle = o.blanca ? 'rgba(244,244,241,0.3)' : 'rgba(243,194,26,0.3)';
+    ctx.fillRect(-w / 2, base - alto, w, alto * 1.05);
   }
   if (ciudad) {
-    ctx.font = `${h * 0.11}px ${FUENTE}`;
+    ctx.fillStyle = '#111';
+    ctx.font = `${h * 0.11}px ${fuente}`;
     ctx.fillText(ciudad, 0, h / 2 - w * 0.04);
+  }
+  if (o.calcomania) {
+    // A dealer's sticker in the lower corner, with its own small print.
+    ctx.fillStyle = '#e8e8e8';
+    ctx.fillRect(w * 0.3, h * 0.22, w * 0.17, h * 0.2);
+    ctx.fillStyle = '#1f3a66';
+    ctx.font = `${h * 0.07}px ${fuente}`;
+    ctx.fillText('AUTOS', w * 0.385, h * 0.31);
+    ctx.fillText('2024', w * 0.385, h * 0.39);
   }
   if (o.suciedad) {
     const aleatorio = azar((o.semilla ?? 1) * 7919);
@@ -138,6 +216,18 @@ function placa(ctx: SKRSContext2D, o: OpcionesPlaca, w: number): void {
     g.addColorStop(1, 'rgba(255,255,240,0)');
     ctx.fillStyle = g;
     ctx.fillRect(-w / 2, -h / 2, w, h);
+  }
+  if (o.rejilla) {
+    // Dark slats with bright edges, a little apart from the plate.
+    for (const lado of [-1, 1]) {
+      for (let i = 0; i < 4; i++) {
+        const y = lado * (h / 2 + w * 0.03 + i * w * 0.045);
+        ctx.fillStyle = '#0c0c0c';
+        ctx.fillRect(-w * 0.7, y, w * 1.4, w * 0.028);
+        ctx.fillStyle = '#c8c8c8';
+        ctx.fillRect(-w * 0.7, y - w * 0.006, w * 1.4, w * 0.006);
+      }
+    }
   }
 }
 
@@ -211,6 +301,12 @@ export const VARIANTES: Record<string, (semilla: number) => OpcionesPlaca> = {
   lejos: (s) => base(s, { llenado: 0.3 }),
   cerca: (s) => base(s, { llenado: 0.9 }),
   moto: (s) => base(s, { moto: true, llenado: 0.45 }),
+  'moto una fila': (s) => base(s, { moto: true, filas: 1, separador: ' ' }),
+  'fuente oswald': (s) => base(s, { fuente: 'oswald' }),
+  'fuente barlow': (s) => base(s, { fuente: 'barlow' }),
+  'trazo fino': (s) => base(s, { fuente: 'roboto fina' }),
+  gastada: (s) => base(s, { gastada: true }),
+  'calcomanía y rejilla': (s) => base(s, { calcomania: true, rejilla: true }),
   blanca: (s) => base(s, { blanca: true }),
   sucia: (s) => base(s, { suciedad: true }),
 };

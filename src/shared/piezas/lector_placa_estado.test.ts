@@ -24,12 +24,18 @@ describe('_LectorPlacaScreenState', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it('closes with a plate only once a second frame reads the same one', () => {
+  it('closes with a plate once a second frame reads the same one', () => {
     const { escaner, cerrados } = montar();
-    escaner.detectar(placa('ABC123'));
-    escaner.detectar(placa('ABG123'));
+    escaner.detectar(placa('QIR91E'));
     expect(cerrados).toEqual([]);
-    escaner.detectar(placa('ABC123'));
+    escaner.detectar(placa('QIR91E'));
+    expect(cerrados).toEqual(['QIR91E']);
+  });
+
+  it('takes nothing while a recent frame read another plate: it waits until that one is pushed out', () => {
+    const { escaner, cerrados } = montar();
+    for (const p of ['ABC123', 'ABG123', 'ABC123', 'ABC123', 'ABC123']) escaner.detectar(placa(p));
+    expect(cerrados).toEqual([]);
     escaner.detectar(placa('ABC123'));
     expect(cerrados).toEqual(['ABC123']);
   });

@@ -1,3 +1,4 @@
+import { AcuerdoPlacas } from '../../core/placa';
 import type { Deteccion, ErrorEscaner } from '../../plataforma/escaner';
 import { _LectorCamaraState } from './lector_cedula_estado';
 
@@ -8,13 +9,9 @@ export const LECTOR_PLACA_FALLO = 'No se pudo cargar el lector de placas. Pulse 
 export const AVISO_SIN_PLACA = 'No se pudo leer la placa. Acérquese o encienda la linterna.';
 /** Time without a reading before the hint says so. */
 export const ESPERA_SIN_PLACA_MS = 4000;
-/** A plate is taken once it is read this many times among the last VENTANA readings. */
-const COINCIDENCIAS = 2;
-const VENTANA = 4;
 
 export class _LectorPlacaScreenState extends _LectorCamaraState<string> {
-  /** The plates of the last frames that gave one, newest last. */
-  private recientes: string[] = [];
+  private acuerdo = new AcuerdoPlacas();
   private espera: ReturnType<typeof setTimeout> | undefined;
 
   /**
@@ -36,16 +33,16 @@ export class _LectorPlacaScreenState extends _LectorCamaraState<string> {
     return super._mensaje(error);
   }
 
-  /** One frame's misreading never fills the field: the same plate must come from a second frame. */
+  /** One frame's misreading never fills the field: frames must agree, and none of the last may disagree. */
   _alDetectar(d: Deteccion): void {
     if (this.leido) return;
     for (const codigo of d.codigos) {
       if (codigo.formato !== 'PLACA' || !codigo.texto) continue;
-      this.recientes = [...this.recientes, codigo.texto].slice(-VENTANA);
-      if (this.recientes.filter((p) => p === codigo.texto).length >= COINCIDENCIAS) {
+      const placa = this.acuerdo.leer(codigo.texto);
+      if (placa) {
         this.leido = true;
         clearTimeout(this.espera);
-        this.ui.cerrar(codigo.texto);
+        this.ui.cerrar(placa);
         return;
       }
     }

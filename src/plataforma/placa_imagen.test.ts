@@ -1,0 +1,58 @@
+// The locator on generated frames: the line it cuts holds the plate's characters and
+// nothing else (the seal, screws, border, city line, a sticker and the grille left out).
+import { describe, expect, it } from 'vitest';
+import { dibujarPlaca, type OpcionesPlaca } from '../test/placas';
+import { type ImagenGris, lineaDePlaca } from './placa_imagen';
+
+const ZONA = { x: 0.1, y: 0.4, ancho: 0.8, alto: 0.2 };
+
+/** Dark blobs of more than a few pixels in a black-on-white line. */
+function manchasNegras(img: ImagenGris): number {
+  const visto = new Uint8Array(img.luz.length);
+  let n = 0;
+  for (let i = 0; i < img.luz.length; i++) {
+    if (img.luz[i] !== 0 || visto[i]) continue;
+    let area = 0;
+    const pila = [i];
+    visto[i] = 1;
+    while (pila.length) {
+      const p = pila.pop()!;
+      area++;
+      const x = p % img.ancho;
+      for (const q of [p - img.ancho, p + img.ancho, x > 0 ? p - 1 : -1, x < img.ancho - 1 ? p + 1 : -1]) {
+        if (q >= 0 && q < img.luz.length && img.luz[q] === 0 && !visto[q]) {
+          visto[q] = 1;
+          pila.push(q);
+        }
+      }
+    }
+    if (area > 15) n++;
+  }
+  return n;
+}
+
+describe('lineaDePlaca', () => {
+  const casos: Array<[string, OpcionesPlaca, 1 | 2]> = [
+    ['a car plate with its seal and screws', { placa: 'KLM482', separador: ' ' }, 1],
+    [
+      'a plate with a sticker and the grille right above and below',
+      { placa: 'TPS315', separador: ' ', calcomania: true, rejilla: true },
+      1,
+    ],
+    ['a one-row motorcycle plate with "COLOMBIA" under it', { placa: 'QIR91E', moto: true, filas: 1, separador: ' ' }, 1],
+    ['the older two-row motorcycle plate', { placa: 'ABC12D', moto: true, llenado: 0.45 }, 2],
+    ['a worn plate in another face', { placa: 'HYM065', gastada: true, fuente: 'oswald', separador: ' ' }, 1],
+  ];
+  it.each(casos)('cuts %s to its six characters', (_, o, filas) => {
+    const linea = lineaDePlaca(
+      (({ ancho, alto, datos }) => ({ width: ancho, height: alto, data: datos }))(dibujarPlaca({ semilla: 3, ...o })),
+      ZONA,
+    );
+    expect(linea?.filas).toBe(filas);
+    expect(manchasNegras(linea!.imagen)).toBe(6);
+    // Above and below the characters only the plate's ground: no border bar, no city line.
+    const { gris } = linea!;
+    const bordes = [...gris.luz.subarray(0, gris.ancho * 2), ...gris.luz.subarray(gris.luz.length - gris.ancho * 2)];
+    expect(Math.min(...bordes)).toBeGreaterThan(200);
+  });
+});
