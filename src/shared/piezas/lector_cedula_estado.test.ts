@@ -3,7 +3,8 @@ import { registroCedula } from '../../test/cedula';
 import { CicloFalso, EscanerFalso } from '../../test/escaner';
 import type { CodigoDetectado, ErrorEscaner, TipoLente } from '../../plataforma/escaner';
 import type { DatosCedula } from '../../core/cedula';
-import { AVISO_LENTE, AVISO_NO_CEDULA, _LectorCedulaScreenState, regionEnCaja } from './lector_cedula_estado';
+import { AVISO_NO_CEDULA, _LectorCedulaScreenState } from './lector_cedula_estado';
+import { AVISO_LENTE, regionEnCaja } from './pagina_camara_estado';
 
 const esperar = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,6 +1,6 @@
 import { AcuerdoPlacas } from '../../core/placa';
 import type { Deteccion, ErrorEscaner } from '../../plataforma/escaner';
-import { _LectorCamaraState } from './lector_cedula_estado';
+import { LectorCamaraState } from './pagina_camara_estado';
 
 export const HINT_PLACA = 'Encuadre la placa dentro del recuadro.';
 export const PREPARANDO_PLACA = 'Preparando el lector de placas…';
@@ -10,7 +10,7 @@ export const AVISO_SIN_PLACA = 'No se pudo leer la placa. Acérquese o encienda 
 /** Time without a reading before the hint says so. */
 export const ESPERA_SIN_PLACA_MS = 4000;
 
-export class _LectorPlacaScreenState extends _LectorCamaraState<string> {
+export class _LectorPlacaScreenState extends LectorCamaraState<string> {
   private acuerdo = new AcuerdoPlacas();
   private espera: ReturnType<typeof setTimeout> | undefined;
 

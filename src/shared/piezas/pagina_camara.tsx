@@ -17,8 +17,8 @@ import { iconosLector } from '../iconos_lector';
 import { definir } from '../ionic';
 import { abrirPagina } from '../paginas';
 import { useUi } from '../ui';
-import { type _LectorCamaraState, regionEnCaja } from './lector_cedula_estado';
-import './lector_cedula.css';
+import { type LectorCamaraState, regionEnCaja } from './pagina_camara_estado';
+import './pagina_camara.css';
 import type { Simbolo } from '../icono_svg';
 import { Icono } from './icono';
 
@@ -89,7 +89,7 @@ export function PaginaCamara<T>({
   preparando,
   claseMarco,
 }: {
-  crear: (aviso: (texto: string) => void) => _LectorCamaraState<T>;
+  crear: (aviso: (texto: string) => void) => LectorCamaraState<T>;
   titulo: string;
   pista: string;
   preparando?: string;
