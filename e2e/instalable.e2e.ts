@@ -142,7 +142,19 @@ test('installed: the plate recogniser comes after sign-in, in idle time and not 
     expect(await urlsEnCache(page, delReconocedor)).toEqual([]);
 
     await iniciarSesion(page, puerta);
-    await expect.poll(() => urlsEnCache(page, delReconocedor), { timeout: 20_000 }).toContainEqual(expect.stringMatching(/\.wasm$/));
+    // Every file the reader loads, the detector it loads last included.
+    const nombres = async () =>
+      (await urlsEnCache(page, delReconocedor))
+        .map((u) =>
+          u
+            .split('/')
+            .pop()!
+            .replace(/-[\w-]{8}(\.\w+)$/, '$1'),
+        )
+        .sort();
+    await expect
+      .poll(nombres, { timeout: 30_000 })
+      .toEqual(['ch_PP-OCRv4_det_infer.onnx', 'ch_PP-OCRv4_rec_infer.onnx', 'ort-wasm-simd-threaded.wasm', 'reconocedor_placa.worker.js']);
     const reconocedor = await urlsEnCache(page, delReconocedor);
     const instalados = await urlsEnCache(page, (n) => !delReconocedor(n));
     expect(reconocedor.filter((u) => instalados.some((i) => i.split('?')[0] === u))).toEqual([]);

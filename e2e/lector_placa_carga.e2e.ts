@@ -9,7 +9,7 @@ import { camaraConClip } from '../src/test/clip_cedula';
 import { dibujarPlaca, dibujarSinPlaca, escribirClipPlacas } from '../src/test/placas';
 import { esperarErrorDeConsola, expect, iniciarSesion, lanzarNavegador, type Puerta, test } from './base';
 
-const MODELO = /\/assets\/eng\.traineddata-[\w-]+\.gz$/;
+const MODELO = /\/assets\/ch_PP-OCRv4_rec_infer-[\w-]+\.onnx$/;
 const TRABAJADOR = /\/assets\/reconocedor_placa\.worker-[\w-]+\.js$/;
 const PREPARANDO = 'Preparando el lector de placas…';
 const SIN_PLACA = 'No se pudo leer la placa. Acérquese o encienda la linterna.';
