@@ -21,6 +21,12 @@ async function archivo(url: string): Promise<Uint8Array> {
   return new Uint8Array(await r.arrayBuffer());
 }
 
+/** An ONNX model of one Identity node on a float of shape [1]: what sets up the runtime. */
+const UN_NODO = new Uint8Array([
+  8, 8, 58, 55, 10, 16, 10, 1, 120, 18, 1, 121, 34, 8, 73, 100, 101, 110, 116, 105, 116, 121, 18, 1, 103, 90, 15, 10, 1, 120, 18, 10, 10, 8,
+  8, 1, 18, 4, 10, 2, 8, 1, 98, 15, 10, 1, 121, 18, 10, 10, 8, 8, 1, 18, 4, 10, 2, 8, 1, 66, 2, 16, 13,
+]);
+
 async function arrancar(): Promise<LeerPlaca> {
   // One thread: the page is not cross-origin isolated, and one frame is read at a time.
   ort.env.wasm.numThreads = 1;
@@ -28,10 +34,16 @@ async function arrancar(): Promise<LeerPlaca> {
   // The graph's optimisations cost about half a second of the session's set-up, on the
   // press's path, and save next to nothing per frame on this model.
   const opciones = { executionProviders: ['wasm'], graphOptimizationLevel: 'disabled' } as const;
-  // The WebAssembly and the model download side by side.
-  const [wasm, bytes] = await Promise.all([archivo(urlWasm), archivo(urlModelo)]);
-  ort.env.wasm.wasmBinary = wasm;
+  // The WebAssembly compiles as it downloads, beside the model. Meanwhile a session of
+  // one node sets up onnxruntime and runs its session code for the first time (the
+  // engine compiles each function on its first call): that one-time cost, most of the
+  // first session's, is then paid while the model still downloads.
+  ort.env.wasm.wasmPaths = { wasm: absoluta(urlWasm) };
+  const modelo = archivo(urlModelo);
+  const [bytes] = await Promise.all([modelo, ort.InferenceSession.create(UN_NODO, opciones).then((s) => s.release())]);
+  performance.mark('zv-placa-archivos');
   const sesion = await ort.InferenceSession.create(bytes, opciones);
+  performance.mark('zv-placa-sesion');
   // The detector loads the first time a frame needs it: it would hold the one thread
   // for a while, and most frames never do. Until then the marks alone read.
   let deteccion: SesionOnnx | null = null;
@@ -56,6 +68,8 @@ async function arrancar(): Promise<LeerPlaca> {
   return crearReconocedorPaddle(ort as unknown as Onnx, sesion as unknown as SesionOnnx, claves, { deteccion: detector });
 }
 
+// User-timing marks of the set-up and of each frame read, for the reading benchmark.
+performance.mark('zv-placa-inicio');
 const reconocedor = arrancar();
 // A failed start is the answer to the page's messages, which may come after it: not an unhandled rejection.
 reconocedor.catch(() => {});
@@ -90,6 +104,7 @@ ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
     if (m.tipo === 'cuadro') {
       const { img, zona } = pixeles(m.imagen, m.zona);
       respuesta = { id: m.id, lectura: await leer(img, zona) };
+      performance.mark('zv-placa-cuadro');
     } else respuesta = { id: m.id, lectura: null };
   } catch (e) {
     if (m.tipo === 'cuadro') m.imagen.close();

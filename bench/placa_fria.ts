@@ -1,0 +1,182 @@
+// Plate reader's cold press, this build against a baseline build side by side: the
+// press of "Leer placa" on the visitor form to the Placa field filled, each run in a
+// fresh browser context (nothing of the plate page cached; the first press after the
+// visits area shows), unthrottled and at 4x CPU (the recogniser's worker slowed from
+// the page's side, see trabajador_lento.ts). The two builds take turns run by run, so
+// the shared machine's load hits both alike. Then, per build, the press's phases from
+// the page's and the worker's own clocks, ms from the press (medians): the worker's
+// script runs, the WebAssembly and the model fetched (their responses' ends), the
+// session created, the first frame read, and the page's camera, first frame, field.
+// Run: npx vite build --mode gate --outDir <baseline dir> (on the baseline's commit),
+//      npx vite build --mode gate (this one), then
+//      npx tsx bench/placa_fria.ts <baseline dir> [runs, default 9] [this build's dir, default dist] [--sin-4x]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page, type Worker } from '@playwright/test';
+import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
+import { TELEFONO } from '../e2e/telefono_opciones.ts';
+import { rutaChromium } from '../scripts/chromium.ts';
+import { camaraConClip } from '../src/test/clip_cedula.ts';
+import { dibujarPlaca, escribirClipPlacas } from '../src/test/placas.ts';
+import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
+
+const argumentos = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const BASE = argumentos[0];
+if (!BASE) throw new Error('usage: npx tsx bench/placa_fria.ts <baseline dist> [runs] [--sin-4x]');
+const N = Number(argumentos[1] ?? 9);
+/** Another build than dist/ to set against the baseline. */
+const ESTA = argumentos[2];
+const METAS: Array<[number, number]> = [
+  [1, 600],
+  [4, 1500],
+];
+// A quicker look, unthrottled only.
+if (process.argv.includes('--sin-4x')) METAS.pop();
+
+const mediana = (xs: number[]) => {
+  const o = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (o.length === 0) return NaN;
+  return o.length % 2 ? o[(o.length - 1) / 2]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
+};
+
+const carpeta = mkdtempSync(join(tmpdir(), 'zv-bench-placa-fria-'));
+const clip = join(carpeta, 'placa.y4m');
+escribirClipPlacas(
+  clip,
+  Array.from({ length: 6 }, (_, i) => dibujarPlaca({ placa: 'KLM482', separador: ' ', llenado: 0.36, semilla: i + 1 })),
+);
+const lados = [
+  { nombre: 'baseline', ...(await arrancarServidor({ VIGILANTE_DIST: resolve(BASE) })) },
+  { nombre: 'this build', ...(await arrancarServidor(ESTA ? { VIGILANTE_DIST: resolve(ESTA) } : {})) },
+];
+
+/** Phases of one press, ms from it. */
+type Fases = Record<string, number>;
+const FASES: Array<[string, string]> = [
+  ['worker runs', 'inicio'],
+  ['wasm fetched', 'wasm'],
+  ['model fetched', 'modelo'],
+  ['files in', 'archivos'],
+  ['session', 'sesion'],
+  ['camera', 'camara'],
+  ['1st frame sent', 'cuadro'],
+  ['1st frame read', 'leido1'],
+  ['field', 'total'],
+];
+
+async function nuevaPagina(navegador: Browser, url: string, ritmo: number): Promise<{ page: Page; trabajador: Promise<Worker> }> {
+  const contexto = await navegador.newContext(TELEFONO);
+  if (ritmo > 1) await contexto.addInitScript(FRENAR_TRABAJADOR(ritmo));
+  const page = await contexto.newPage();
+  const trabajador = new Promise<Worker>((listo) =>
+    page.on('worker', (w) => {
+      if (/reconocedor_placa/.test(w.url())) listo(w);
+    }),
+  );
+  await iniciarSesion(page, { url } as Puerta);
+  await (await contexto.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: ritmo });
+  // The visits area warms the ID card decoder; that is not the plate page's, so it goes first.
+  const decodificador = page.waitForResponse(/zxing_reader-[\w-]+\.wasm$/);
+  await page.locator('ion-tab-button').nth(1).click();
+  await page.getByRole('button', { name: 'Leer placa' }).waitFor();
+  await (await decodificador).finished();
+  return { page, trabajador };
+}
+
+async function medir(page: Page, trabajador: Promise<Worker>): Promise<Fases> {
+  // Timed in the page: from the click's capture to the frame where the field holds the plate.
+  await page.evaluate(`
+    window.__placa = new Promise((listo) => {
+      let inicio = 0;
+      document.addEventListener('pointerdown', (ev) => {
+        if (ev.target.closest('ion-button.zv-boton-placa')) inicio = performance.now();
+      }, { capture: true, once: true });
+      const mirar = () => {
+        const caja = [...document.querySelectorAll('ion-input')].find((i) => i.label === 'Placa');
+        const campo = caja && caja.querySelector('input');
+        const marca = (n) => {
+          const m = performance.getEntriesByName(n, 'mark').find((m) => m.startTime >= inicio);
+          return m ? m.startTime - inicio : NaN;
+        };
+        if (inicio && campo && campo.value === 'KLM482')
+          listo({ origen: performance.timeOrigin + inicio, total: performance.now() - inicio, camara: marca('zv-camara'), cuadro: marca('zv-cuadro') });
+        else requestAnimationFrame(mirar);
+      };
+      mirar();
+    });
+    0;
+  `);
+  await page.getByRole('button', { name: 'Leer placa' }).click();
+  const pagina = (await Promise.race([
+    page.evaluate('window.__placa'),
+    new Promise((_, fallar) => setTimeout(() => fallar(new Error('no reading within 30 s')), 30_000)),
+  ])) as Fases & { origen: number };
+  const w = (await trabajador).evaluate(`(() => {
+    const o = performance.timeOrigin;
+    const marca = (n) => { const m = performance.getEntriesByName(n, 'mark')[0]; return m ? o + m.startTime : NaN; };
+    const fin = (re) => { const r = performance.getEntriesByType('resource').find((r) => re.test(r.name)); return r ? o + r.responseEnd : NaN; };
+    return { inicio: marca('zv-placa-inicio'), wasm: fin(/\\.wasm$/), modelo: fin(/rec_infer[^/]*\\.onnx$/), archivos: marca('zv-placa-archivos'), sesion: marca('zv-placa-sesion'), leido1: marca('zv-placa-cuadro') };
+  })()`) as Promise<Fases>;
+  const enTrabajador = await w;
+  const fases: Fases = { total: pagina.total!, camara: pagina.camara!, cuadro: pagina.cuadro! };
+  for (const [k, v] of Object.entries(enTrabajador)) fases[k] = v - pagina.origen;
+  return fases;
+}
+
+const navegador = await chromium.launch({
+  executablePath: rutaChromium(),
+  args: ['--disable-gpu', ...camaraConClip(clip)],
+});
+try {
+  console.log(
+    `load average before: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  );
+  console.log(`press "Leer placa" → Placa filled, cold, ${N} runs per build, the builds taking turns\n`);
+  for (const [ritmo, meta] of METAS) {
+    const corridas = lados.map(() => [] as Fases[]);
+    for (let i = 0; i < N; i++) {
+      // Each round starts with the other side, so neither always runs first.
+      const orden = i % 2 ? [1, 0] : [0, 1];
+      for (const k of orden) {
+        const { page, trabajador } = await nuevaPagina(navegador, lados[k]!.url, ritmo);
+        corridas[k]!.push(await medir(page, trabajador));
+        await page.context().close();
+      }
+    }
+    const nombre = ritmo === 1 ? 'unthrottled' : `${ritmo}x CPU`;
+    const medianas = corridas.map((c) => mediana(c.map((f) => f.total!)));
+    for (let k = 0; k < lados.length; k++) {
+      const t = corridas[k]!.map((f) => f.total!);
+      console.log(
+        `${nombre.padEnd(12)} ${lados[k]!.nombre.padEnd(10)}  median ${medianas[k]!.toFixed(0).padStart(5)} ms  (${Math.min(...t).toFixed(0)}-${Math.max(...t).toFixed(0)})  runs ${t.map((x) => x.toFixed(0)).join(', ')}  goal ≤ ${meta}: ${(medianas[k]! / meta).toFixed(2)}`,
+      );
+    }
+    console.log(`${''.padEnd(12)} this build / baseline: ${(medianas[1]! / medianas[0]!).toFixed(2)}`);
+    const cabecera = ['phase, ms from the press', ...lados.map((l) => l.nombre)];
+    const filas = FASES.map(([n, k]) => [
+      n,
+      ...corridas.map((c) => {
+        const m = mediana(c.map((f) => f[k]!));
+        return Number.isFinite(m) ? m.toFixed(0) : '-';
+      }),
+    ]);
+    const anchos = cabecera.map((h, j) => Math.max(h.length, ...filas.map((f) => f[j]!.length)));
+    const linea = (f: string[]) =>
+      `${''.padEnd(12)} ${f.map((x, j) => (j === 0 ? x.padEnd(anchos[j]!) : x.padStart(anchos[j]!))).join('  ')}`;
+    console.log(linea(cabecera));
+    for (const f of filas) console.log(linea(f));
+    console.log();
+  }
+  console.log(
+    `load average after: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  );
+} finally {
+  await navegador.close();
+  for (const l of lados) l.proceso.kill();
+  rmSync(carpeta, { recursive: true, force: true });
+}
