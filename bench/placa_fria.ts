@@ -11,15 +11,13 @@
 //      npx vite build --mode gate (this one), then
 //      npx tsx bench/placa_fria.ts <baseline dir> [runs, default 9] [this build's dir, default dist] [--sin-4x]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page, type Worker } from '@playwright/test';
-import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
-import { TELEFONO } from '../e2e/telefono_opciones.ts';
+import { arrancarServidor } from '../e2e/base.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 import { camaraConClip } from '../src/test/clip_cedula.ts';
-import { dibujarPlaca, escribirClipPlacas } from '../src/test/placas.ts';
-import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
+import { cargaMaquina, clipPlaca, paginaPlaca, pulsarPlaca } from './pulsar_placa.ts';
 
 const argumentos = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const BASE = argumentos[0];
@@ -41,11 +39,7 @@ const mediana = (xs: number[]) => {
 };
 
 const carpeta = mkdtempSync(join(tmpdir(), 'zv-bench-placa-fria-'));
-const clip = join(carpeta, 'placa.y4m');
-escribirClipPlacas(
-  clip,
-  Array.from({ length: 6 }, (_, i) => dibujarPlaca({ placa: 'KLM482', separador: ' ', llenado: 0.36, semilla: i + 1 })),
-);
+const clip = clipPlaca(carpeta);
 const lados = [
   { nombre: 'baseline', ...(await arrancarServidor({ VIGILANTE_DIST: resolve(BASE) })) },
   { nombre: 'this build', ...(await arrancarServidor(ESTA ? { VIGILANTE_DIST: resolve(ESTA) } : {})) },
@@ -65,62 +59,30 @@ const FASES: Array<[string, string]> = [
   ['field', 'total'],
 ];
 
+/** A fresh page, and the recogniser's worker once the press starts it. */
 async function nuevaPagina(navegador: Browser, url: string, ritmo: number): Promise<{ page: Page; trabajador: Promise<Worker> }> {
-  const contexto = await navegador.newContext(TELEFONO);
-  if (ritmo > 1) await contexto.addInitScript(FRENAR_TRABAJADOR(ritmo));
-  const page = await contexto.newPage();
+  const page = await paginaPlaca(navegador, url, ritmo);
   const trabajador = new Promise<Worker>((listo) =>
     page.on('worker', (w) => {
       if (/reconocedor_placa/.test(w.url())) listo(w);
     }),
   );
-  await iniciarSesion(page, { url } as Puerta);
-  await (await contexto.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: ritmo });
-  // The visits area warms the ID card decoder; that is not the plate page's, so it goes first.
-  const decodificador = page.waitForResponse(/zxing_reader-[\w-]+\.wasm$/);
-  await page.locator('ion-tab-button').nth(1).click();
-  await page.getByRole('button', { name: 'Leer placa' }).waitFor();
-  await (await decodificador).finished();
   return { page, trabajador };
 }
 
 async function medir(page: Page, trabajador: Promise<Worker>): Promise<Fases> {
-  // Timed in the page: from the click's capture to the frame where the field holds the plate.
-  await page.evaluate(`
-    window.__placa = new Promise((listo) => {
-      let inicio = 0;
-      document.addEventListener('pointerdown', (ev) => {
-        if (ev.target.closest('ion-button.zv-boton-placa')) inicio = performance.now();
-      }, { capture: true, once: true });
-      const mirar = () => {
-        const caja = [...document.querySelectorAll('ion-input')].find((i) => i.label === 'Placa');
-        const campo = caja && caja.querySelector('input');
-        const marca = (n) => {
-          const m = performance.getEntriesByName(n, 'mark').find((m) => m.startTime >= inicio);
-          return m ? m.startTime - inicio : NaN;
-        };
-        if (inicio && campo && campo.value === 'KLM482')
-          listo({ origen: performance.timeOrigin + inicio, total: performance.now() - inicio, camara: marca('zv-camara'), cuadro: marca('zv-cuadro') });
-        else requestAnimationFrame(mirar);
-      };
-      mirar();
-    });
-    0;
-  `);
-  await page.getByRole('button', { name: 'Leer placa' }).click();
-  const pagina = (await Promise.race([
-    page.evaluate('window.__placa'),
-    new Promise((_, fallar) => setTimeout(() => fallar(new Error('no reading within 30 s')), 30_000)),
-  ])) as Fases & { origen: number };
-  const w = (await trabajador).evaluate(`(() => {
+  const p = await pulsarPlaca(page);
+  // The worker's marks and its responses' ends, on the shared clock.
+  const enTrabajador = (await (
+    await trabajador
+  ).evaluate(`(() => {
     const o = performance.timeOrigin;
     const marca = (n) => { const m = performance.getEntriesByName(n, 'mark')[0]; return m ? o + m.startTime : NaN; };
     const fin = (re) => { const r = performance.getEntriesByType('resource').find((r) => re.test(r.name)); return r ? o + r.responseEnd : NaN; };
     return { inicio: marca('zv-placa-inicio'), wasm: fin(/\\.wasm$/), modelo: fin(/rec_infer[^/]*\\.onnx$/), archivos: marca('zv-placa-archivos'), sesion: marca('zv-placa-sesion'), leido1: marca('zv-placa-cuadro') };
-  })()`) as Promise<Fases>;
-  const enTrabajador = await w;
-  const fases: Fases = { total: pagina.total!, camara: pagina.camara!, cuadro: pagina.cuadro! };
-  for (const [k, v] of Object.entries(enTrabajador)) fases[k] = v - pagina.origen;
+  })()`)) as Fases;
+  const fases: Fases = { total: p.total, camara: p.camara[0] ?? NaN, cuadro: p.cuadro[0] ?? NaN };
+  for (const [k, v] of Object.entries(enTrabajador)) fases[k] = v - p.origen;
   return fases;
 }
 
@@ -129,11 +91,7 @@ const navegador = await chromium.launch({
   args: ['--disable-gpu', ...camaraConClip(clip)],
 });
 try {
-  console.log(
-    `load average before: ${loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(`load average before: ${cargaMaquina()}`);
   console.log(`press "Leer placa" → Placa filled, cold, ${N} runs per build, the builds taking turns\n`);
   for (const [ritmo, meta] of METAS) {
     const corridas = lados.map(() => [] as Fases[]);
@@ -170,11 +128,7 @@ try {
     for (const f of filas) console.log(linea(f));
     console.log();
   }
-  console.log(
-    `load average after: ${loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(`load average after: ${cargaMaquina()}`);
 } finally {
   await navegador.close();
   for (const l of lados) l.proceso.kill();

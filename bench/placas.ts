@@ -20,19 +20,18 @@
 //    plate page loaded after the press.
 // Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5] [--sin-navegador]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { arrancarServidor, iniciarSesion, type Puerta } from '../e2e/base.ts';
-import { TELEFONO } from '../e2e/telefono_opciones.ts';
+import { chromium, type Page } from '@playwright/test';
+import { arrancarServidor } from '../e2e/base.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
 import { AcuerdoPlacas } from '../src/core/placa.ts';
 import { type LeerPlaca, UMBRAL_PADDLE } from '../src/plataforma/reconocer_placa.ts';
 import { camaraConClip } from '../src/test/clip_cedula.ts';
-import { dibujarPlaca, escribirClipPlacas, VARIANTES } from '../src/test/placas.ts';
+import { VARIANTES } from '../src/test/placas.ts';
 import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tamanoGzip, tesseract, ZONA_PAGINA } from './placas_node.ts';
 import { escenaReal, fotosReales } from './placas_reales.ts';
-import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
+import { cargaMaquina, clipPlaca, paginaPlaca, pulsarPlaca } from './pulsar_placa.ts';
 
 const argumentos = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const N = Number(argumentos[0] ?? 5);
@@ -52,11 +51,7 @@ const mediana = (xs: number[]) => {
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 const ANCHO = 30;
 
-console.log(
-  `machine: ${cpus().length} CPUs, load average ${loadavg()
-    .map((x) => x.toFixed(2))
-    .join(' ')}\n`,
-);
+console.log(`machine: ${cpus().length} CPUs, load average ${cargaMaquina()}\n`);
 
 // ---- 1. Read rates, Node ----
 const lectores: Array<[string, LeerPlaca]> = [
@@ -172,27 +167,8 @@ if (SIN_NAVEGADOR) process.exit(0);
 
 // ---- 2. Press to field, Chromium ----
 const carpeta = mkdtempSync(join(tmpdir(), 'zv-bench-placas-'));
-const clip = join(carpeta, 'placa.y4m');
-// The portrait clip is cropped to the centre square the app asks for; the page shows half its width.
-escribirClipPlacas(
-  clip,
-  Array.from({ length: 6 }, (_, i) => dibujarPlaca({ placa: 'KLM482', separador: ' ', llenado: 0.36, semilla: i + 1 })),
-);
+const clip = clipPlaca(carpeta);
 const { url, proceso } = await arrancarServidor();
-
-async function nuevaPagina(navegador: Browser, ritmo: number): Promise<Page> {
-  const contexto = await navegador.newContext(TELEFONO);
-  if (ritmo > 1) await contexto.addInitScript(FRENAR_TRABAJADOR(ritmo));
-  const page = await contexto.newPage();
-  await iniciarSesion(page, { url } as Puerta);
-  await (await contexto.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: ritmo });
-  // The visits area warms the ID card decoder; that is not the plate page's, so it goes first.
-  const decodificador = page.waitForResponse(/zxing_reader-[\w-]+\.wasm$/);
-  await page.locator('ion-tab-button').nth(1).click();
-  await page.getByRole('button', { name: 'Leer placa' }).waitFor();
-  await (await decodificador).finished();
-  return page;
-}
 
 /** One press: ms to the field filled, and the bytes of every response after the press by kind. */
 async function medir(page: Page): Promise<{ ms: number; momentos: string; bytes: Map<string, number> }> {
@@ -214,33 +190,10 @@ async function medir(page: Page): Promise<{ ms: number; momentos: string; bytes:
       }),
     );
   page.on('requestfinished', alTerminar);
-  // Timed in the page: from the click's capture to the frame where the field holds the plate.
-  await page.evaluate(`
-    window.__placa = new Promise((listo) => {
-      let inicio = 0;
-      document.addEventListener('click', (ev) => {
-        if (ev.target.closest('ion-button.zv-boton-placa')) inicio = performance.now();
-      }, { capture: true, once: true });
-      const mirar = () => {
-        const caja = [...document.querySelectorAll('ion-input')].find((i) => i.label === 'Placa');
-        const campo = caja && caja.querySelector('input');
-        const marca = (n) => {
-          const m = performance.getEntriesByName(n, 'mark').filter((m) => m.startTime >= inicio);
-          return m.map((x) => Math.round(x.startTime - inicio)).join('/');
-        };
-        if (inicio && campo && campo.value === 'KLM482')
-          listo([performance.now() - inicio, 'camera ' + marca('zv-camara') + ' first frame ' + marca('zv-cuadro') + ' readings ' + marca('zv-leido')]);
-        else requestAnimationFrame(mirar);
-      };
-      mirar();
-    });
-    0;
-  `);
-  await page.getByRole('button', { name: 'Leer placa' }).click();
-  const [ms, momentos] = (await Promise.race([
-    page.evaluate('window.__placa'),
-    new Promise((_, fallar) => setTimeout(() => fallar(new Error('no reading within 30 s')), 30_000)),
-  ])) as [number, string];
+  const p = await pulsarPlaca(page);
+  const ms = p.total;
+  const r = (xs: number[]) => xs.map((x) => Math.round(x)).join('/');
+  const momentos = `camera ${r(p.camara)} first frame ${r(p.cuadro)} readings ${r(p.leido)}`;
   page.off('requestfinished', alTerminar);
   await Promise.all(pendientes);
   return { ms, momentos, bytes };
@@ -260,7 +213,7 @@ try {
     const ms: number[] = [];
     const momentos: string[] = [];
     for (let i = 0; i < N; i++) {
-      const page = await nuevaPagina(navegador, ritmo);
+      const page = await paginaPlaca(navegador, url, ritmo);
       const r = await medir(page);
       ms.push(r.ms);
       momentos.push(r.momentos);
@@ -281,11 +234,7 @@ try {
       .map(([k, v]) => `${k} ${mb(v)}`)
       .join(', ')})`,
   );
-  console.log(
-    `load average after: ${loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(`load average after: ${cargaMaquina()}`);
 } finally {
   await navegador.close();
   proceso.kill();
