@@ -14,8 +14,8 @@
 // shells (signed in, warm) load in turns, round by round, at least 15 rounds.
 import { createServer } from 'node:http';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, existsSync, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { readFileSync, existsSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -467,10 +467,9 @@ const porRonda = (a: Medida, b: Medida) => {
 };
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
-/** The tree of commit `ref` under bench/out, its packages those of this tree. */
-function arbolDe(ref: string, dir: string): string {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+/** The tree of commit `ref` in a temporary folder, out of the compiler's and the tests' reach; its packages those of this tree. */
+function arbolDe(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-ab-'));
   const tar = execFileSync('git', ['archive', '--format=tar', ref], { cwd: raiz, maxBuffer: 2 ** 31 });
   execFileSync('tar', ['-x', '-C', dir], { input: tar, maxBuffer: 2 ** 31 });
   symlinkSync(join(raiz, 'node_modules'), join(dir, 'node_modules'));
@@ -480,8 +479,8 @@ function arbolDe(ref: string, dir: string): string {
 if (ab) {
   const [refA, refB] = ab.split('..') as [string, string?];
   const lados = [
-    { nombre: `A ${refA}`, fuente: arbolDe(refA, join(salida, 'ab/fuente-a')) },
-    { nombre: `B ${refB || 'working tree'}`, fuente: refB ? arbolDe(refB, join(salida, 'ab/fuente-b')) : raiz },
+    { nombre: `A ${refA}`, fuente: arbolDe(refA) },
+    { nombre: `B ${refB || 'working tree'}`, fuente: refB ? arbolDe(refB) : raiz },
   ];
   const servidores: Array<import('node:child_process').ChildProcess> = [];
   try {
@@ -507,7 +506,7 @@ if (ab) {
     for (const [{ nombre }, m] of [lados[0]!, lados[1]!].map((l, k) => [l, [a, b][k]!] as const)) {
       const [bajo, alto] = intervalo(m.ms);
       console.log(
-        `${nombre.padEnd(28)} median ${String(mediana(m.ms)).padStart(5)} ms  (min-max ${Math.min(...m.ms)}-${Math.max(...m.ms)}, 90% of resamples ${bajo}-${alto})   JS ${kb(m.jsGzip)} gzip`,
+        `${nombre.padEnd(28)} median ${String(mediana(m.ms)).padStart(5)} ms  (min-max ${Math.min(...m.ms)}-${Math.max(...m.ms)}, 90% of resamples ${bajo}-${alto})`,
       );
     }
     console.log(`B / A, median of the rounds' ratios ${porRonda(b, a)}   load average ${carga0.toFixed(1)} -> ${carga1.toFixed(1)}`);
@@ -517,6 +516,7 @@ if (ab) {
     ]);
   } finally {
     for (const p of servidores) p.kill();
+    for (const l of lados) if (l.fuente !== raiz) rmSync(l.fuente, { recursive: true, force: true });
   }
   process.exit(0);
 }
