@@ -69,34 +69,45 @@ export class _Entrada {
   private vista: Vista | null = null;
   /** Bumped on every change of what is wanted, so a shell that finishes loading late is not mounted. */
   private generacion = 0;
+  /** The shell rendered out of sight under the splash while a stored session is checked. */
+  private previo: Promise<ShellMontado | null> | null = null;
   /** The session whose shell failed to render: the login screen shows until another is held. */
   private caidoCon: string | null = null;
 
+  /** With `conShellPrevio`, the shell renders hidden under the splash until the session is known. */
   constructor(
     private readonly controller: VigilanteController,
     private readonly app: HTMLElement,
     private readonly ui: Ui,
+    conShellPrevio = false,
   ) {
     controller.escuchar(() => this.mostrar());
     this.mostrar();
+    if (conShellPrevio && this.vista?.tipo === 'splash') this.previo = this.montarShell().catch(() => null);
   }
 
-  /** The shell in the page, hidden, once its first render is in. */
+  /** The shell in the page, hidden, once its first render is in; `previo` if there is one. */
   private montarShell(): Promise<ShellMontado> {
-    return cargarShell().then(
-      (m) =>
-        new Promise<ShellMontado>((ok, mal) => {
-          let enPagina = false;
-          const s = m.montarShell(this.app, this.controller, this.ui, (e) => {
-            s.desmontar();
-            if (enPagina) this.caer(e);
-            else mal(new ShellCaido(e));
-          });
-          void s.listo.then(() => {
-            enPagina = true;
-            ok(s);
-          });
-        }),
+    const previo = this.previo;
+    this.previo = null;
+    return (previo ?? Promise.resolve(null)).then(
+      (hecho) =>
+        hecho ??
+        cargarShell().then(
+          (m) =>
+            new Promise<ShellMontado>((ok, mal) => {
+              let enPagina = false;
+              const s = m.montarShell(this.app, this.controller, this.ui, (e) => {
+                s.desmontar();
+                if (enPagina) this.caer(e);
+                else mal(new ShellCaido(e));
+              });
+              void s.listo.then(() => {
+                enPagina = true;
+                ok(s);
+              });
+            }),
+        ),
     );
   }
 
@@ -153,6 +164,9 @@ export class _Entrada {
       this.cambiar({ tipo, el: this.app.appendChild(splash()) });
       return;
     }
+    // A shell rendered ahead for a session that did not hold is dropped before it ever loads.
+    void this.previo?.then((s) => s?.desmontar());
+    this.previo = null;
     let pantalla: LoginScreen;
     try {
       pantalla = new LoginScreen(this.controller, this.ui);
@@ -203,10 +217,11 @@ export class ZeltaVigilanteApp {
   constructor(
     readonly controller: VigilanteController,
     raiz: HTMLElement,
+    conShellPrevio = false,
   ) {
     const app = el('ion-app', {});
     raiz.replaceChildren(app);
     seguirTamanoDeTexto();
-    new _Entrada(controller, app, uiApp);
+    new _Entrada(controller, app, uiApp, conShellPrevio);
   }
 }

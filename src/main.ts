@@ -28,11 +28,14 @@ export async function main(): Promise<void> {
   const controller = new VigilanteController({ baseUrl: BASE_URL, preferencias: abrirPreferencias, protegido: abrirProtegido, cliente });
   const raiz = document.getElementById('root')!;
   const cargando = controller.load();
-  // With a stored session the shell's code loads while the server checks the session.
-  if (sesionEnPreferencias()) void cargarShell().catch(() => {});
+  // With a stored session the shell's code loads, and the shell renders out of sight
+  // under the splash, while the server checks the session; it shows once that ends.
+  // Its screens' loads wait for that moment, so the requests keep their order.
+  const previa = sesionEnPreferencias();
+  if (previa) new ZeltaVigilanteApp(controller, raiz, true);
   await cargando;
   performance.mark('zv-sesion');
-  new ZeltaVigilanteApp(controller, raiz);
+  if (!previa) new ZeltaVigilanteApp(controller, raiz);
   conectarPlataforma(controller);
   // The shell's code, React with it, is fetched while the guard types.
   if (!controller.autenticado) setTimeout(() => void cargarShell().catch(() => {}), 1500);

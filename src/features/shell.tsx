@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
@@ -10,7 +10,7 @@ import { defineCustomElement as defTitle } from '@ionic/core/components/ion-titl
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { textoDe } from '../core/api';
 import type { VigilanteController } from '../core/controller';
-import { AreaMostradaContext } from '../shared/estado_vista';
+import { AreaMostradaContext, InicioContext } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
 import { useControlador, useUi } from '../shared/ui';
@@ -103,11 +103,20 @@ function useUltimaArea(i: number): [number, () => void, OtrasAreas | null] {
   const [primera] = useState(i);
   const [libre, setLibre] = useState(false);
   const soltar = useCallback(() => setLibre(true), []);
+  const inicio = useContext(InicioContext);
   useEffect(() => {
     if (libre) return;
-    const tarea = setTimeout(soltar, ESPERA_AREAS_MS);
-    return () => clearTimeout(tarea);
-  }, [libre, soltar]);
+    let vivo = true;
+    let tarea: ReturnType<typeof setTimeout> | undefined;
+    // Counted from the moment the shell shows, not from its render under the splash.
+    void (inicio ?? Promise.resolve()).then(() => {
+      if (vivo) tarea = setTimeout(soltar, ESPERA_AREAS_MS);
+    });
+    return () => {
+      vivo = false;
+      clearTimeout(tarea);
+    };
+  }, [libre, soltar, inicio]);
   // A guard who opens another area before they are all there gets them all at once,
   // before that area shows: none is then left to render under the next thing touched
   // (the camera opening for an ID card, say).
@@ -161,9 +170,9 @@ export function VigilanteShell() {
   const controller = useControlador();
   falloPlantado('shell');
   // What the shell shows of the controller: the area, the guard's name and whether the
-  // session ran out. Only their change renders it again: a notification of the
-  // controller's that comes while the shell renders out of sight does not make React
-  // throw that time-sliced render away.
+  // session ran out. Only their change renders it again; the notification that ends the
+  // session check, which comes while the shell renders under the splash, then does not
+  // make it render twice.
   useSyncExternalStore(
     controller.escuchar,
     () => `${areaDe(controller.indice)}\n${nombreGuardia(controller)}\n${controller.sesionVencida}`,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { EstadoPantalla, Notificador } from '../core/notificador';
 import { AlCerrarPaginaContext } from './cierre_pagina';
 import { textoDeCampo } from './dom';
@@ -9,6 +9,12 @@ export function useNotificador(n: Notificador): number {
 }
 
 /**
+ * What the screens' first loads wait for, when given: the shell is rendered out of
+ * sight while the stored session is checked, and its screens load once it shows.
+ */
+export const InicioContext = createContext<Promise<void> | null>(null);
+
+/**
  * Told by the area on view once its first load shows: the shell creates the other
  * areas after that, so their work does not hold up the first useful frame.
  */
@@ -16,8 +22,8 @@ export const AreaMostradaContext = createContext<(() => void) | null>(null);
 
 /**
  * Creates a screen's state once, listens to it, and disposes of it on unmount.
- * `iniciar` runs after the first render (the state's own initState); the first
- * render's `iniciar` is the one used. Inside a page or sheet the state is disposed
+ * `iniciar` runs after the first render (the state's own initState), or once
+ * `InicioContext`'s promise resolves; the first render's `iniciar` is the one used. Inside a page or sheet the state is disposed
  * as soon as its closing starts, so a typing pause or an answer that ends during the
  * closing animation sends and shows nothing.
  *
@@ -29,15 +35,29 @@ export function useEstado<T extends EstadoPantalla>(crear: () => T, iniciar?: (e
   const [estado] = useState(crear);
   const [arrancar] = useState(() => iniciar);
   const alCerrar = useContext(AlCerrarPaginaContext);
+  const inicio = useContext(InicioContext);
   useNotificador(estado);
+  // A held start waits from the commit on, not from the passive effects after the
+  // first paint: once the shell shows, its requests go out before its layout.
+  useLayoutEffect(() => {
+    if (!inicio) return;
+    let vivo = true;
+    // Held ones start in the order their views mounted: the order of their requests stays.
+    void inicio.then(() => {
+      if (vivo && estado.montado) arrancar?.(estado);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [estado, arrancar, inicio]);
   useEffect(() => {
     const quitar = alCerrar?.(() => estado.dispose());
-    if (estado.montado) arrancar?.(estado);
+    if (!inicio && estado.montado) arrancar?.(estado);
     return () => {
       quitar?.();
       estado.dispose();
     };
-  }, [estado, arrancar, alCerrar]);
+  }, [estado, arrancar, alCerrar, inicio]);
   return estado;
 }
 
