@@ -24,7 +24,7 @@ export function hashesDeScripts(html: string): string[] {
 }
 
 let propios: string[] | undefined;
-/** index.html opens the protected store's database in an inline script while the code loads. */
+/** index.html's inline script shows the splash's progress indicator once the wait is long. */
 export function scriptsDeLaApp(): string[] {
   propios ??= hashesDeScripts(readFileSync(new URL('./index.html', import.meta.url), 'utf8'));
   return propios;

@@ -1,4 +1,4 @@
-// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads] [--sin-instalada | --solo-instalada]`.
+// Start-up benchmark (on demand): `npx tsx bench/startup.ts [loads] [--sin-instalada | --solo-instalada | --ab <ref>[..<ref>]]`.
 // Chromium at phone size with 4x CPU throttling, a cold context per load: time from
 // navigation to the login screen being visible and interactive, median of N loads,
 // and the gzip size of the JS and CSS the page loaded. Side by side, in the same run,
@@ -9,8 +9,13 @@
 // styles and no app code (`bench/startup/piso.tsx`), loaded warm as the installed app
 // is. Every page times itself. Below the totals, a breakdown per phase from the
 // page's own clock (median of each phase).
+// With `--ab A[..B]`, two whole builds instead, each with its own gate server: A from the
+// commit A, B from the commit B or, without one, from the working tree; their installed
+// shells (signed in, warm) load in turns, round by round, at least 15 rounds.
 import { createServer } from 'node:http';
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, existsSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +29,9 @@ import { rutaChromium } from '../scripts/chromium';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const salida = join(raiz, 'bench/out/startup');
-const cargas = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 9);
+const posAB = process.argv.indexOf('--ab');
+const ab = posAB < 0 ? null : (process.argv[posAB + 1] ?? 'main');
+const cargas = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? (ab ? 15 : 9));
 
 async function construir() {
   await build({ root: raiz, mode: 'gate', logLevel: 'warn', build: { outDir: join(salida, 'app'), emptyOutDir: true } });
@@ -285,8 +292,8 @@ const elementosDe = (html: string): string =>
  * The floor is a snapshot of the shell's light DOM: warns when the app's shell, once
  * its counts show, has other toolkit elements than the snapshot, so the floor is retaken.
  */
-async function compararPiso(pagina: import('@playwright/test').Page): Promise<void> {
-  await pagina.reload();
+async function compararPiso(pagina: import('@playwright/test').Page, url: string): Promise<void> {
+  await pagina.goto(url);
   await pagina.locator(LISTO_SHELL).waitFor();
   const vivo = await pagina.evaluate(() => {
     const c = document.querySelector('.zv-raiz-shell')!.cloneNode(true) as HTMLElement;
@@ -309,27 +316,58 @@ async function compararPiso(pagina: import('@playwright/test').Page): Promise<vo
  * turns (`enTurnos`), so the rounds' ratios leave out what a busy machine adds to one
  * round and not the next. Null when the build registers no worker.
  */
+/**
+ * A context of `navegador` with the app at `url` installed: its first visit registered
+ * the build's service worker (and, with `conSesion`, signed in). Null when the build
+ * registers no worker.
+ */
+async function instalar(navegador: Browser, url: string, conSesion: boolean): Promise<BrowserContext | null> {
+  const ctx = await navegador.newContext(TELEFONO);
+  await ctx.addInitScript(observador(conSesion ? LISTO_SHELL : LISTO_LOGIN));
+  const primera = await ctx.newPage();
+  await primera.goto(url);
+  await primera.locator('ion-button.zv-login-entrar').waitFor();
+  // The app registers its worker once idle; ready resolves when it is active, its files cached.
+  const conTrabajador = await primera.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]),
+  );
+  if (!conTrabajador) return null;
+  if (conSesion) {
+    await primera.getByLabel('Correo').fill(DEMO_EMAIL);
+    await primera.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+    await primera.getByRole('button', { name: 'Entrar' }).click();
+    await primera.locator('ion-tab-bar').waitFor();
+    await primera.locator(LISTO_SHELL).waitFor();
+  }
+  await primera.close();
+  return ctx;
+}
+
+/** Throws unless a page of `ctx` at `url` is served by the app's worker. */
+async function comprobarServida(ctx: BrowserContext, url: string): Promise<void> {
+  const servida = await ctx.newPage();
+  await servida.goto(url);
+  const controlada = await servida.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!controlada) throw new Error('the pages of the installed app were not served by its worker');
+}
+
+/**
+ * The installed app: one context that installed it (`instalar`), then every load a new
+ * page of it, the worker serving the app's files. Each round also loads the core page
+ * cold, in its own context, and with `piso` the floor warm, in one context of its own;
+ * they take turns (`enTurnos`), so the rounds' ratios leave out what a busy machine adds
+ * to one round and not the next. Null when the build registers no worker.
+ */
 async function medirInstalada(url: string, conSesion: boolean, core: string, piso?: string): Promise<[Medida, Medida, Medida?] | null> {
   const navegador = await lanzar();
   try {
-    const ctx = await navegador.newContext(TELEFONO);
-    await ctx.addInitScript(observador(conSesion ? LISTO_SHELL : LISTO_LOGIN));
-    const primera = await ctx.newPage();
-    await primera.goto(url);
-    await primera.locator('ion-button.zv-login-entrar').waitFor();
-    // The app registers its worker once idle; ready resolves when it is active, its files cached.
-    const conTrabajador = await primera.evaluate(() =>
-      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]),
-    );
-    if (!conTrabajador) return null;
-    if (conSesion) {
-      await primera.getByLabel('Correo').fill(DEMO_EMAIL);
-      await primera.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-      await primera.getByRole('button', { name: 'Entrar' }).click();
-      await primera.locator('ion-tab-bar').waitFor();
+    const ctx = await instalar(navegador, url, conSesion);
+    if (!ctx) return null;
+    if (conSesion && piso) {
+      const pagina = await ctx.newPage();
+      await compararPiso(pagina, url);
+      await pagina.close();
     }
-    if (conSesion && piso) await compararPiso(primera);
-    await primera.close();
     const paginas = [() => cargar(ctx, url), () => cargarEnFrio(navegador, core, '#listo')];
     if (piso) {
       // The floor is loaded warm, as the installed app is: its files and their compiled code in the caches.
@@ -339,11 +377,29 @@ async function medirInstalada(url: string, conSesion: boolean, core: string, pis
       paginas.push(() => cargar(ctxPiso, piso));
     }
     const [medida, base, suelo] = (await enTurnos(paginas)) as [Medida, Medida, Medida?];
-    const servida = await ctx.newPage();
-    await servida.goto(url);
-    const controlada = await servida.evaluate(() => navigator.serviceWorker.controller !== null);
-    if (!controlada) throw new Error('the pages of the installed app were not served by its worker');
+    await comprobarServida(ctx, url);
     return [medida, base, suelo];
+  } finally {
+    await navegador.close();
+  }
+}
+
+/** Two installed apps, each signed in with a stored session, loaded in turns (`enTurnos`). */
+async function medirAB(urlA: string, urlB: string): Promise<[Medida, Medida]> {
+  const navegador = await lanzar();
+  try {
+    const a = await instalar(navegador, urlA, true);
+    const b = await instalar(navegador, urlB, true);
+    if (!a || !b) throw new Error('a build registers no service worker');
+    // Warm, as the installed app is: its files and their compiled code in the caches.
+    for (let k = 0; k < 2; k++) {
+      await cargar(a, urlA);
+      await cargar(b, urlB);
+    }
+    const r = (await enTurnos([() => cargar(a, urlA), () => cargar(b, urlB)])) as [Medida, Medida];
+    await comprobarServida(a, urlA);
+    await comprobarServida(b, urlB);
+    return r;
   } finally {
     await navegador.close();
   }
@@ -410,6 +466,60 @@ const porRonda = (a: Medida, b: Medida) => {
   return `${mediana(r).toFixed(2)}x (90% of resamples ${bajo.toFixed(2)}-${alto.toFixed(2)}x)`;
 };
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+/** The tree of commit `ref` in a temporary folder, out of the compiler's and the tests' reach; its packages those of this tree. */
+function arbolDe(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-ab-'));
+  const tar = execFileSync('git', ['archive', '--format=tar', ref], { cwd: raiz, maxBuffer: 2 ** 31 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar, maxBuffer: 2 ** 31 });
+  symlinkSync(join(raiz, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+if (ab) {
+  const [refA, refB] = ab.split('..') as [string, string?];
+  const lados = [
+    { nombre: `A ${refA}`, fuente: arbolDe(refA) },
+    { nombre: `B ${refB || 'working tree'}`, fuente: refB ? arbolDe(refB) : raiz },
+  ];
+  const servidores: Array<import('node:child_process').ChildProcess> = [];
+  try {
+    const urls: string[] = [];
+    for (const [k, lado] of lados.entries()) {
+      const dist = join(salida, `ab/app-${k}`);
+      await build({
+        root: lado.fuente,
+        configFile: join(lado.fuente, 'vite.config.ts'),
+        mode: 'gate',
+        logLevel: 'warn',
+        build: { outDir: dist, emptyOutDir: true },
+      });
+      // Each build with its own gate server: its header's policy hashes that tree's inline scripts.
+      const { url, proceso } = await arrancarServidor({ VIGILANTE_DIST: dist }, lado.fuente);
+      servidores.push(proceso);
+      urls.push(`${url}/`);
+    }
+    const carga0 = loadavg()[0]!;
+    const [a, b] = await medirAB(urls[0]!, urls[1]!);
+    const carga1 = loadavg()[0]!;
+    console.log(`\nA/B, installed shell with a stored session (warm, one context each), 4x CPU throttling, ${cargas} rounds in turns`);
+    for (const [{ nombre }, m] of [lados[0]!, lados[1]!].map((l, k) => [l, [a, b][k]!] as const)) {
+      const [bajo, alto] = intervalo(m.ms);
+      console.log(
+        `${nombre.padEnd(28)} median ${String(mediana(m.ms)).padStart(5)} ms  (min-max ${Math.min(...m.ms)}-${Math.max(...m.ms)}, 90% of resamples ${bajo}-${alto})`,
+      );
+    }
+    console.log(`B / A, median of the rounds' ratios ${porRonda(b, a)}   load average ${carga0.toFixed(1)} -> ${carga1.toFixed(1)}`);
+    desglose([
+      ['A', a],
+      ['B', b],
+    ]);
+  } finally {
+    for (const p of servidores) p.kill();
+    for (const l of lados) if (l.fuente !== raiz) rmSync(l.fuente, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
 
 await construir();
 const base = await servir();

@@ -29,10 +29,14 @@ async function puertoLibre(): Promise<number> {
   });
 }
 
-/** Starts a gate server with an in-memory database and the test endpoints on. */
-export async function arrancarServidor(entorno: Record<string, string> = {}): Promise<{ url: string; proceso: ChildProcess }> {
+/** Starts a gate server with an in-memory database and the test endpoints on; `cwd` is the source tree it runs from. */
+export async function arrancarServidor(
+  entorno: Record<string, string> = {},
+  cwd?: string,
+): Promise<{ url: string; proceso: ChildProcess }> {
   const puerto = await puertoLibre();
   const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test-faults'], {
+    cwd,
     env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', VIGILANTE_DB: ':memory:', VIGILANTE_TEST_FAULTS: '1', ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -240,21 +240,6 @@ test('opening another area before the others exist creates them all before it sh
   expect(await page.evaluate(() => (window as { __areas?: number }).__areas)).toBe(3);
 });
 
-test('a dashboard whose answer is slow does not hold up the other areas', async ({ page, puerta }) => {
-  await iniciarSesion(page, puerta);
-  await page.waitForLoadState('networkidle');
-  // The session check and the dashboard's load.
-  await puerta.falla({ path: 'turno', delayMs: 4000, veces: 2 });
-  await puerta.limpiarRegistro();
-  await page.reload();
-  await expect(page.locator('.zv-splash')).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.locator('ion-tab .zv-visitas').first()).toBeAttached({ timeout: 3000 });
-  await expect(page.locator('.zv-turno ion-progress-bar')).toBeAttached();
-  await expect(page.locator('.zv-tarjeta-turno-valor').first()).toHaveText('4', { timeout: 10_000 });
-  await page.waitForLoadState('networkidle');
-  expect((await puerta.registro()).map((s) => s.path).filter((p) => p === 'turno')).toHaveLength(5);
-});
-
 test('a stored session whose expiry has passed shows the login screen without any request', async ({ page, puerta }) => {
   await puerta.ajustes({ duracionSesionSeg: -60 });
   await iniciarSesion(page, puerta);

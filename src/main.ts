@@ -4,7 +4,7 @@ import { esNativo } from './plataforma/nativo';
 import { transporteNativo } from './plataforma/transporte_nativo';
 import { VigilanteController } from './core/controller';
 import { iniciarIonic } from './shared/ionic';
-import { abrirPreferencias, abrirProtegido, tokenGuardadoAlInicio } from './plataforma/almacenes_dispositivo';
+import { abrirPreferencias, abrirProtegido, sesionEnPreferencias } from './plataforma/almacenes_dispositivo';
 import { cargarShell, ZeltaVigilanteApp } from './app';
 import { conectarPlataforma } from './plataforma/instalable';
 
@@ -31,7 +31,7 @@ export async function main(): Promise<void> {
   // With a stored session the shell's code loads, and the shell renders out of sight
   // under the splash, while the server checks the session; it shows once that ends.
   // Its screens' loads wait for that moment, so the requests keep their order.
-  const previa = await tokenGuardadoAlInicio();
+  const previa = sesionEnPreferencias();
   if (previa) new ZeltaVigilanteApp(controller, raiz, true);
   await cargando;
   performance.mark('zv-sesion');

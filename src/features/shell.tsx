@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
@@ -10,7 +10,7 @@ import { defineCustomElement as defTitle } from '@ionic/core/components/ion-titl
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { textoDe } from '../core/api';
 import type { VigilanteController } from '../core/controller';
-import { AreaMostradaContext, InicioContext } from '../shared/estado_vista';
+import { AreaMostradaContext } from '../shared/estado_vista';
 import { definir } from '../shared/ionic';
 import { iconos } from '../shared/iconos';
 import { useControlador, useUi } from '../shared/ui';
@@ -58,8 +58,6 @@ export function nombreGuardia(c: VigilanteController): string {
   return textoDe(c.usuario?.nombre, 'Vigilante');
 }
 
-/** How long after the shell shows the other areas wait at most for the one on view to show its first load. */
-const ESPERA_AREAS_MS = 1500;
 /** A chunk that did not arrive is asked for again after this long. */
 const REINTENTO_AREAS_MS = 2000;
 
@@ -92,50 +90,19 @@ function useOtrasAreas(quiere: boolean): OtrasAreas | null {
 /**
  * The last area to render, and the other areas' code: at first the one on view
  * (and the areas before it, so their loads keep their order); once it has shown
- * its first load (or after `ESPERA_AREAS_MS`) the other areas' chunk is fetched,
- * then one more area is rendered each time the page is idle, in a transition,
- * until all four are there. The area on view thus shows its answer without
- * waiting for the others' code or renders. It never goes down: an area once
- * created stays. Areas wanted before their code is there show a spinner.
+ * its first load, or another area is opened, the other areas' chunk is fetched and
+ * all four render. The area on view thus shows its answer without waiting for the
+ * others' code or renders. Areas wanted before their code is there show a spinner.
  */
 function useUltimaArea(i: number): [number, () => void, OtrasAreas | null] {
-  const [ultima, setUltima] = useState(i);
   const [primera] = useState(i);
   const [libre, setLibre] = useState(false);
   const soltar = useCallback(() => setLibre(true), []);
-  const inicio = useContext(InicioContext);
-  useEffect(() => {
-    if (libre) return;
-    let vivo = true;
-    let tarea: ReturnType<typeof setTimeout> | undefined;
-    // Counted from the moment the shell shows, not from its render under the splash.
-    void (inicio ?? Promise.resolve()).then(() => {
-      if (vivo) tarea = setTimeout(soltar, ESPERA_AREAS_MS);
-    });
-    return () => {
-      vivo = false;
-      clearTimeout(tarea);
-    };
-  }, [libre, soltar, inicio]);
-  // A guard who opens another area before they are all there gets them all at once,
-  // before that area shows: none is then left to render under the next thing touched
-  // (the camera opening for an ID card, say).
-  if (i !== primera && ultima < AREAS.length - 1) setUltima(AREAS.length - 1);
-  const hasta = Math.max(ultima, i);
+  const [otraAbierta, setOtraAbierta] = useState(false);
+  if (i !== primera && !otraAbierta) setOtraAbierta(true);
   // An area other than the dashboard on view needs the code now.
-  const otras = useOtrasAreas(libre || hasta > 0);
-  useEffect(() => {
-    if (!libre || !otras || hasta >= AREAS.length - 1) return;
-    // When the page is idle: after the frame drawn and whatever tasks were already waiting.
-    const siguiente = () => startTransition(() => setUltima(hasta + 1));
-    if (typeof requestIdleCallback !== 'function') {
-      const tarea = setTimeout(siguiente, 50);
-      return () => clearTimeout(tarea);
-    }
-    const reposo = requestIdleCallback(siguiente, { timeout: 500 });
-    return () => cancelIdleCallback(reposo);
-  }, [hasta, libre, otras]);
-  return [hasta, soltar, otras];
+  const otras = useOtrasAreas(libre || otraAbierta || i > 0);
+  return [otras ? AREAS.length - 1 : i, soltar, otras];
 }
 
 /** An area, or the spinner it shows at first while its code is still on the way. */

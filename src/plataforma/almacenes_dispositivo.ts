@@ -47,21 +47,10 @@ export async function abrirProtegido(): Promise<AlmacenTextos> {
   return AlmacenCifrado.abrir();
 }
 
-/**
- * Whether the start page's early read found a stored token: then the shell is the
- * likely first screen and its code can load while the session is checked. False
- * when unknown (in the Android app, whose files are local anyway).
- */
-export async function tokenGuardadoAlInicio(): Promise<boolean> {
-  const previa = await lecturaTemprana();
-  return previa?.secretos.token !== undefined && previa.llave !== undefined;
-}
-
 const BASE = 'zelta-vigilante';
 const LLAVES = 'llaves';
 const SECRETOS = 'secretos';
 
-/** Same schema as the early opener in index.html. */
 function abrirBase(): Promise<IDBDatabase> {
   const abrir = indexedDB.open(BASE, 1);
   abrir.onupgradeneeded = () => {
@@ -69,6 +58,16 @@ function abrirBase(): Promise<IDBDatabase> {
     abrir.result.createObjectStore(SECRETOS);
   };
   return pedido(abrir);
+}
+
+/** Whether the database exists; true when the browser cannot tell. */
+async function existeBase(): Promise<boolean> {
+  try {
+    if (indexedDB.databases) return (await indexedDB.databases()).some((d) => d.name === BASE);
+  } catch {
+    // Unknown: open it.
+  }
+  return true;
 }
 
 function pedido<T>(r: IDBRequest<T>): Promise<T> {
@@ -83,39 +82,17 @@ interface Cifrado {
   datos: ArrayBuffer;
 }
 
-/** What index.html read from the database while the app's code loaded. */
-interface LecturaTemprana {
-  llave: CryptoKey | undefined;
-  secretos: Record<string, Cifrado | undefined>;
-}
-
-/** What index.html leaves for the app: the database it opened and what it read from it. */
-const inicioDePagina = globalThis as { __zvBaseSecretos?: Promise<IDBDatabase | null>; __zvLecturaTemprana?: Promise<LecturaTemprana> };
-
-/** The early read; undefined when the page made none or it failed. */
-const lecturaTemprana = (): Promise<LecturaTemprana | undefined> =>
-  inicioDePagina.__zvLecturaTemprana?.catch(() => undefined) ?? Promise.resolve(undefined);
-
 export class AlmacenCifrado implements AlmacenTextos {
-  /** Records read at page start, each good for its key's first read until that key is written. */
-  private readonly previos: Map<string, Cifrado | undefined>;
-
   private constructor(
     /** Null until the first write when the device has no database yet. */
     private db: IDBDatabase | null,
     private llave: CryptoKey | undefined,
-    previos: Record<string, Cifrado | undefined> = {},
-  ) {
-    this.previos = new Map(Object.entries(previos));
-  }
+  ) {}
 
   static async abrir(): Promise<AlmacenCifrado> {
-    // index.html starts opening the database, and reading the key and the token, while the app's code still loads.
-    // A null database means none exists: nothing stored, and it is created on the first write.
-    const db = await (inicioDePagina.__zvBaseSecretos ?? abrirBase()).catch(() => abrirBase());
-    const previa = await lecturaTemprana();
-    if (previa) return new AlmacenCifrado(db, previa.llave, previa.secretos);
-    if (!db) return new AlmacenCifrado(null, undefined);
+    // A first start finds no database and leaves it to the first write: creating it costs a quarter second.
+    if (!(await existeBase())) return new AlmacenCifrado(null, undefined);
+    const db = await abrirBase();
     const llave = (await pedido(db.transaction(LLAVES).objectStore(LLAVES).get('principal'))) as CryptoKey | undefined;
     return new AlmacenCifrado(db, llave);
   }
@@ -136,11 +113,6 @@ export class AlmacenCifrado implements AlmacenTextos {
   }
 
   private async registro(clave: string): Promise<Cifrado | undefined> {
-    if (this.previos.has(clave)) {
-      const c = this.previos.get(clave);
-      this.previos.delete(clave);
-      return c;
-    }
     return (await pedido((await this.base()).transaction(SECRETOS).objectStore(SECRETOS).get(clave))) as Cifrado | undefined;
   }
 
@@ -171,7 +143,6 @@ export class AlmacenCifrado implements AlmacenTextos {
   }
 
   async escribir(clave: string, valor: string): Promise<void> {
-    this.previos.delete(clave);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const llave = await this.llaveParaEscribir();
     const datos = await crypto.subtle.encrypt(
@@ -188,7 +159,6 @@ export class AlmacenCifrado implements AlmacenTextos {
   }
 
   async borrar(clave: string): Promise<void> {
-    this.previos.delete(clave);
     await pedido((await this.base()).transaction(SECRETOS, 'readwrite').objectStore(SECRETOS).delete(clave));
   }
 }
