@@ -208,20 +208,32 @@ for (const a of ABRIDORES) {
   }
 }
 
-test('parking: a tap right after the view has scrolled itself to its tab opens the sheet', async ({ page, puerta }) => {
+test('parking: a tap right after the area has loaded again opens the sheet', async ({ page, puerta }) => {
   await area(page, puerta, 'Parqueadero');
-  const boton = venta(page).getByRole('button', { name: 'Abrir', exact: true });
-  await expect(boton).toBeVisible();
-  const { x, y } = centro((await boton.boundingBox())!);
-  // The toolkit scrolls the view itself on each render of the area and each tap on a tab,
-  // and marks it while it does.
-  await page.evaluate(async () => {
-    const vista = document.querySelector('ion-segment-view.zv-parq-vista') as HTMLElement & {
-      setContent(id: string, suave: boolean): Promise<void>;
-    };
-    await vista.setContent('zv-parq-venta', false);
-    while (!vista.classList.contains('segment-view-scroll-disabled')) await new Promise(requestAnimationFrame);
-  });
+  const viejo = await page.locator('ion-segment-view.zv-parq-vista').elementHandle();
+  await venta(page).getByRole('button', { name: 'Abrir', exact: true }).click();
+  await esperarPresentada(arriba(page));
+  await arriba(page).getByRole('button', { name: 'Abrir caja' }).click();
+  // The area loads again after the write and is built anew, its tab view with it.
+  await page.waitForFunction((v) => {
+    const vista = document.querySelector('ion-segment-view.zv-parq-vista');
+    return vista !== null && vista !== v && vista.querySelector('ion-button') !== null;
+  }, viejo);
+  const { x, y } = centro((await venta(page).getByRole('button', { name: 'Cerrar', exact: true }).boundingBox())!);
+  // The toolkit marks a view it scrolls itself, and takes every tap away while it does:
+  // the tap lands as soon as such a mark shows, or a moment after the view was built.
+  await page.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        const desde = performance.now();
+        const mirar = () => {
+          const vista = document.querySelector('ion-segment-view.zv-parq-vista');
+          if (vista?.classList.contains('segment-view-scroll-disabled') || performance.now() - desde > 300) listo();
+          else requestAnimationFrame(mirar);
+        };
+        mirar();
+      }),
+  );
   await page.touchscreen.tap(x, y);
-  await expect(arriba(page).getByText('Abrir caja').first()).toBeVisible();
+  await expect(arriba(page).getByText('Cerrar caja').first()).toBeVisible();
 });

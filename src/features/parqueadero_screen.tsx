@@ -8,7 +8,7 @@ import { fechaHora, textoDe, type JsonObject } from '../core/api';
 import { useEstado } from '../shared/estado_vista';
 import { iconosParqueadero as ic } from '../shared/iconos_parqueadero';
 import { definir } from '../shared/ionic';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { conClave } from '../shared/claves';
 import { marcaRegistro, useRevelar } from '../shared/revelar';
 import { Icono } from '../shared/piezas/icono';
@@ -140,6 +140,21 @@ function useUiParqueadero(): UiParqueadero {
   });
 }
 
+/**
+ * The segment tells its view to scroll to its tab as soon as it loads, on every mount of
+ * the area, where the view shows that tab already; the toolkit then takes every tap away
+ * from the view for a moment, and a guard's tap on a button lands on nothing. A scroll to
+ * where the view already is is left out; any other goes as the toolkit does it.
+ */
+function sinDesplazamientoNulo(vista: HTMLIonSegmentViewElement): void {
+  const original = vista.setContent.bind(vista);
+  vista.setContent = (id, suave) => {
+    const i = [...vista.querySelectorAll('ion-segment-content')].findIndex((c) => c.id === id);
+    if (i >= 0 && vista.scrollLeft === i * vista.offsetWidth) return Promise.resolve();
+    return original(id, suave);
+  };
+}
+
 export function ParqueaderoScreen() {
   const controller = useControlador();
   const ui = useUiParqueadero();
@@ -149,6 +164,10 @@ export function ParqueaderoScreen() {
   );
   const segmento = useRef<HTMLIonSegmentElement>(null);
   const vista = useRef<HTMLIonSegmentViewElement>(null);
+  const fijarVista = useCallback((el: HTMLIonSegmentViewElement | null) => {
+    vista.current = el;
+    if (el) sinDesplazamientoNulo(el);
+  }, []);
   // A vehicle found by its plate on the dashboard: its tab first, then its card.
   useRevelar({
     tipos: ['visitante', 'cobro'],
@@ -177,7 +196,7 @@ export function ParqueaderoScreen() {
           <ion-label>Visita</ion-label>
         </ion-segment-button>
       </ion-segment>
-      <ion-segment-view ref={vista} class="zv-parq-vista">
+      <ion-segment-view ref={fijarVista} class="zv-parq-vista">
         <ion-segment-content id="zv-parq-venta">
           <AreaConCarga clase="zv-parq-lista" alRefrescar={() => e._cargar()}>
             <_PuntoDeVenta e={e} />
