@@ -27,6 +27,9 @@ const UN_NODO = new Uint8Array([
   8, 1, 18, 4, 10, 2, 8, 1, 98, 15, 10, 1, 121, 18, 10, 10, 8, 8, 1, 18, 4, 10, 2, 8, 1, 66, 2, 16, 13,
 ]);
 
+/** Runs the model once on a blank line, for a worker set up ahead of the page (its first run compiles its code). */
+let calentar = async () => {};
+
 async function arrancar(): Promise<LeerPlaca> {
   // One thread: the page is not cross-origin isolated, and one frame is read at a time.
   ort.env.wasm.numThreads = 1;
@@ -44,6 +47,12 @@ async function arrancar(): Promise<LeerPlaca> {
   performance.mark('zv-placa-archivos');
   const sesion = await ort.InferenceSession.create(bytes, opciones);
   performance.mark('zv-placa-sesion');
+  calentar = async () => {
+    calentar = async () => {};
+    const ancho = 256;
+    const linea = new ort.Tensor('float32', new Float32Array(3 * 48 * ancho), [1, 3, 48, ancho]);
+    await sesion.run({ [sesion.inputNames[0]!]: linea }).catch(() => {});
+  };
   // The detector loads the first time a frame needs it: it would hold the one thread
   // for a while, and most frames never do. Until then the marks alone read.
   let deteccion: SesionOnnx | null = null;
@@ -105,7 +114,10 @@ ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
       const { img, zona } = pixeles(m.imagen, m.zona);
       respuesta = { id: m.id, lectura: await leer(img, zona) };
       performance.mark('zv-placa-cuadro');
-    } else respuesta = { id: m.id, lectura: null };
+    } else {
+      if (m.calentar) await calentar();
+      respuesta = { id: m.id, lectura: null };
+    }
   } catch (e) {
     if (m.tipo === 'cuadro') m.imagen.close();
     respuesta = { id: m.id, error: e instanceof Error ? e.message : String(e) };

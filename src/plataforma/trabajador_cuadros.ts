@@ -1,11 +1,13 @@
 // The main-thread side of a worker that reads camera frames (the barcode decoder,
 // the plate recogniser): one answer per message, matched by id. A set-up that failed
 // (a download cut, no network) drops its worker, so the next call starts a new one.
+// Its users are the page that reads (preparar, soltar) and any number of holds
+// (retener) that keep it ahead of the page.
 import type { RegionEncuadre } from './escaner';
 
 export type MensajeCuadro =
-  | { tipo: 'precargar'; id: number }
-  | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: RegionEncuadre | null };
+  // `calentar`: once set up, the worker also runs its model once, so the first frame does not pay for that.
+  { tipo: 'precargar'; id: number; calentar?: boolean } | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: RegionEncuadre | null };
 
 export type RespuestaCuadro<R> = ({ id: number } & R) | { id: number; error: string };
 
@@ -19,8 +21,18 @@ export interface LectorDeCuadros<T> {
   preparar(): Promise<void>;
   /** Reads one frame, handed over to the worker (and closed there). */
   leer(imagen: ImageBitmap, zona: RegionEncuadre | null): Promise<T>;
-  /** The page that read is gone: the worker stops `esperaAlSoltar` ms after its set-up ends, unless used again. */
+  /**
+   * The page that read is gone: once no hold is left either, the worker stops
+   * `esperaAlSoltar` ms after its set-up ends, unless used again.
+   */
   soltar(): void;
+  /** Keeps the worker, once set up, from stopping until the returned function is called. */
+  retener(): () => void;
+  /**
+   * Sets the worker up ahead of its page, or joins the set-up under way, and has it
+   * run its model once; as `preparar`, but not the page's use.
+   */
+  calentar(): Promise<void>;
 }
 
 /** How long a released worker is kept for a page that opens again. */
@@ -39,7 +51,9 @@ export function lectorDeCuadros<R extends object, T>(
   let trabajador: Worker | null = null;
   let preparado: Promise<void> | null = null;
   let listo = false;
-  let suelto = false;
+  /** The page has let it go (or never used it). */
+  let suelto = true;
+  let retenciones = 0;
   let parada: ReturnType<typeof setTimeout> | undefined;
   let siguienteId = 1;
   const pendientes = new Map<number, { resolver: (v: unknown) => void; rechazar: (e: Error) => void }>();
@@ -82,26 +96,50 @@ export function lectorDeCuadros<R extends object, T>(
   }
 
   function usar(): void {
-    suelto = false;
     clearTimeout(parada);
     parada = undefined;
   }
 
-  function preparar(): Promise<void> {
+  /** Starts the set-up or joins it; with nobody using the worker it stops a while after. */
+  function arrancar(calentar: boolean): Promise<void> {
     usar();
-    if (preparado) return preparado;
-    const w = obtener();
-    const p = enviar(w, { tipo: 'precargar', id: siguienteId++ }).then(
-      () => {
-        if (trabajador === w) listo = true;
-      },
-      (e: Error) => {
-        parar(w, e);
-        throw e;
-      },
-    );
-    preparado = p;
+    if (!preparado) {
+      const w = obtener();
+      preparado = enviar(w, { tipo: 'precargar', id: siguienteId++, calentar }).then(
+        () => {
+          if (trabajador === w) listo = true;
+        },
+        (e: Error) => {
+          parar(w, e);
+          throw e;
+        },
+      );
+    }
+    const p = preparado;
+    quizaParar();
     return p;
+  }
+
+  function preparar(): Promise<void> {
+    suelto = false;
+    return arrancar(false);
+  }
+
+  /** Once nobody uses it, the worker stops a while after its set-up ends (a download under way is let finish). */
+  function quizaParar(): void {
+    const p = preparado;
+    if (!p) return;
+    const libre = () => suelto && retenciones === 0;
+    p.then(
+      () => {
+        if (!libre() || preparado !== p || parada !== undefined) return;
+        parada = setTimeout(() => {
+          parada = undefined;
+          if (libre() && trabajador) parar(trabajador, new Error(falloArranque));
+        }, esperaAlSoltar);
+      },
+      () => {},
+    );
   }
 
   return {
@@ -111,7 +149,8 @@ export function lectorDeCuadros<R extends object, T>(
     preparar,
     leer: async (imagen, zona) => {
       try {
-        await preparar();
+        // Not the page's use: a frame sent as the page closes keeps nothing.
+        await arrancar(false);
       } catch (e) {
         imagen.close();
         throw e;
@@ -121,17 +160,19 @@ export function lectorDeCuadros<R extends object, T>(
     },
     soltar: () => {
       suelto = true;
-      const p = preparado;
-      if (!p) return;
-      const programar = () => {
-        if (!suelto || preparado !== p || parada !== undefined) return;
-        parada = setTimeout(() => {
-          parada = undefined;
-          if (suelto && trabajador) parar(trabajador, new Error(falloArranque));
-        }, esperaAlSoltar);
-      };
-      // A download under way is let finish: the next start then finds it in the cache.
-      p.then(programar, () => {});
+      quizaParar();
     },
+    retener: () => {
+      retenciones++;
+      usar();
+      let suelta = false;
+      return () => {
+        if (suelta) return;
+        suelta = true;
+        retenciones--;
+        quizaParar();
+      };
+    },
+    calentar: () => arrancar(true),
   };
 }
