@@ -1,6 +1,7 @@
 // The plate reader's own load as a guard meets it: a cut or slow model download,
-// no network on first use, and the worker's stop once the page is gone. The fake
-// camera plays a generated clip; the browser's routing cuts or holds the model.
+// no network on first use, the set-up ahead of the press while a plate field is on
+// screen and the worker's stop once none is. The fake camera plays a generated clip;
+// the browser's routing cuts or holds the model.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,7 +90,11 @@ test('offline on first use: the reader says it needs internet, not that the came
   puerta,
   request,
 }) => {
-  const { navegador, contexto, page } = await abrir(puerta, request, true);
+  // The set-up the visits area starts ahead finds no network either.
+  let sinRed = true;
+  const { navegador, contexto, page } = await abrir(puerta, request, true, (c) =>
+    c.route(TRABAJADOR, (r) => (sinRed ? r.abort('internetdisconnected') : r.continue())),
+  );
   esperarErrorDeConsola(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
   // Chromium's own log of a worker script it could not fetch.
   esperarErrorDeConsola(/^An unknown error occurred when fetching the script\.$/);
@@ -101,6 +106,7 @@ test('offline on first use: the reader says it needs internet, not that the came
     await pulsarLeer(page);
     await fallaDelLector(page, 'El lector de placas necesita internet la primera vez.');
     await page.screenshot({ path: test.info().outputPath('lector-sin-red.png') });
+    sinRed = false;
     await contexto.setOffline(false);
     await pagina(page).getByRole('button', { name: 'Reintentar' }).click();
     await leida(page);
@@ -141,11 +147,16 @@ test('a slow model: the page says the reader is being prepared, and the cannot-r
   }
 });
 
-test('a page opened again soon reuses the worker, which stops a while after the page closes', async ({ puerta, request }) => {
+test('the worker is set up while the field is on screen, the presses use it, and it stops a while after the field is gone', async ({
+  puerta,
+  request,
+}) => {
   const { navegador, page } = await abrir(puerta, request, true);
   try {
     const trabajadores = page.workers().filter((w) => TRABAJADOR.test(w.url()));
     page.on('worker', (w) => TRABAJADOR.test(w.url()) && trabajadores.push(w));
+    // Without a press.
+    await expect.poll(() => trabajadores.length, { timeout: 10_000 }).toBe(1);
     await pulsarLeer(page);
     await leida(page);
     await campo(page).fill('');
@@ -155,6 +166,8 @@ test('a page opened again soon reuses the worker, which stops a while after the 
     await leida(page);
     expect(trabajadores).toHaveLength(1);
     const [trabajador] = trabajadores;
+    // Another area: no plate field on screen.
+    await page.locator('ion-tab-button').nth(0).click();
     await trabajador!.waitForEvent('close', { timeout: 30_000 });
     expect(page.workers().filter((w) => TRABAJADOR.test(w.url()))).toEqual([]);
   } finally {
