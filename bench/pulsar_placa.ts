@@ -4,7 +4,7 @@
 // field holds the plate.
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Worker } from '@playwright/test';
 import { iniciarSesion, type Puerta } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { dibujarPlaca, escribirClipPlacas } from '../src/test/placas.ts';
@@ -23,11 +23,22 @@ export function clipPlaca(carpeta: string): string {
   return clip;
 }
 
-/** A fresh context's page, signed in at `url`, on the visits area, its CPU throttled `ritmo` times. */
-export async function paginaPlaca(navegador: Browser, url: string, ritmo: number): Promise<Page> {
+/**
+ * A fresh context's page, signed in at `url`, on the visits area, its CPU throttled `ritmo`
+ * times; `alTrabajador` hears each worker it starts from the first, `antes` runs on the new page first.
+ */
+export async function paginaPlaca(
+  navegador: Browser,
+  url: string,
+  ritmo: number,
+  alTrabajador?: (w: Worker) => void,
+  antes?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const contexto = await navegador.newContext(TELEFONO);
   if (ritmo > 1) await contexto.addInitScript(FRENAR_TRABAJADOR(ritmo));
   const page = await contexto.newPage();
+  if (alTrabajador) page.on('worker', alTrabajador);
+  await antes?.(page);
   await iniciarSesion(page, { url } as Puerta);
   await (await contexto.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: ritmo });
   // The visits area warms the ID card decoder; that is not the plate page's, so it goes first.
