@@ -3,14 +3,19 @@ import { crearCalentador } from './calentador';
 import type { EstadoCicloVida } from './ciclo_vida';
 import { lectorDeCuadros, type MensajeCuadro } from './trabajador_cuadros';
 
-/** A worker whose set-up the test ends by hand. */
+/** A worker whose set-up the test ends by hand; a warm run is answered at once. */
 class TrabajadorFalso {
   onmessage: ((e: MessageEvent) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   terminado = false;
   arranques: MensajeCuadro[] = [];
+  calentados = 0;
   postMessage(m: MensajeCuadro) {
     if (m.tipo === 'precargar') this.arranques.push(m);
+    if (m.tipo === 'calentar') {
+      this.calentados++;
+      this.onmessage?.({ data: { id: m.id } } as MessageEvent);
+    }
   }
   terminate() {
     this.terminado = true;
@@ -89,13 +94,15 @@ describe('the reader set up ahead while a plate field is on screen', () => {
     expect(m.creados).toHaveLength(0);
     await m.reposar();
     expect(m.creados).toHaveLength(1);
-    expect(m.ultimo().arranques[0]).toMatchObject({ calentar: true });
 
-    // The press while it still loads: the same worker, one set-up.
+    // The press while it still loads: the same worker, one set-up, and no warm run
+    // ahead of the page's first frame.
     const pagina = m.lector.preparar();
     expect([m.creados.length, m.ultimo().arranques.length]).toEqual([1, 1]);
     m.ultimo().arrancar();
     await pagina;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.ultimo().calentados).toBe(0);
     m.lector.soltar();
     await vi.advanceTimersByTimeAsync(ESPERA * 3);
     expect(m.ultimo().terminado).toBe(false);
@@ -110,7 +117,7 @@ describe('the reader set up ahead while a plate field is on screen', () => {
     expect(m.creados).toHaveLength(2);
     m.ultimo().arrancar();
     await vi.advanceTimersByTimeAsync(0);
-    expect(m.lector.listo).toBe(true);
+    expect([m.lector.listo, m.ultimo().calentados]).toEqual([true, 1]);
 
     // Back within the delay keeps it; off screen for the delay stops it.
     m.ciclo('hidden');

@@ -9,7 +9,7 @@ export interface OpcionesCalentador {
   ciclo: FuenteCicloVida;
   /** Whether the set-up may fetch its files now (with Save-Data or offline, only when they are kept already). */
   puedeDescargar: () => Promise<boolean>;
-  /** Runs `fn` once the page is idle, a while after a field came on screen; returns its cancel. */
+  /** Runs `fn` once the page is idle; returns its cancel. */
   enReposo?: (fn: () => void) => () => void;
   /** Watches whether each element is on screen; by default an IntersectionObserver. */
   observador?: (cambio: (el: Element, visible: boolean) => void) => Observador;
@@ -27,22 +27,14 @@ export interface Calentador {
   vigilar(el: Element): () => void;
 }
 
-/**
- * Pause after a field comes on screen before the idle callback: an area the guard only
- * passes through starts nothing, and a press a second later finds most of the set-up done.
- */
-export const ESPERA_CALENTAR_MS = 300;
-
+/** Idle time: after the area's own rendering and the guard's taps, never before them. */
 function enReposoNavegador(fn: () => void): () => void {
-  let idle: number | undefined;
-  const t = setTimeout(() => {
-    if ('requestIdleCallback' in window) idle = requestIdleCallback(fn, { timeout: 1000 });
-    else fn();
-  }, ESPERA_CALENTAR_MS);
-  return () => {
-    clearTimeout(t);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
+  if (!('requestIdleCallback' in window)) {
+    const t = setTimeout(fn, 200);
+    return () => clearTimeout(t);
+  }
+  const idle = requestIdleCallback(fn, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
 }
 
 function observadorNavegador(cambio: (el: Element, visible: boolean) => void): Observador {

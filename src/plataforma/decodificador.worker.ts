@@ -55,7 +55,7 @@ ambito.onmessage = async (evento: MessageEvent<MensajeAlDecodificador>) => {
   let respuesta: RespuestaDecodificador;
   try {
     const decodificar = await decodificador;
-    if (m.tipo === 'precargar') {
+    if (m.tipo !== 'cuadro') {
       respuesta = { id: m.id, codigos: [] };
     } else {
       respuesta = { id: m.id, codigos: await decodificar(gris(m.imagen), m.zona) };

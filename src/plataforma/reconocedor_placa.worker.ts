@@ -48,7 +48,6 @@ async function arrancar(): Promise<LeerPlaca> {
   const sesion = await ort.InferenceSession.create(bytes, opciones);
   performance.mark('zv-placa-sesion');
   calentar = async () => {
-    calentar = async () => {};
     const ancho = 256;
     const linea = new ort.Tensor('float32', new Float32Array(3 * 48 * ancho), [1, 3, 48, ancho]);
     await sesion.run({ [sesion.inputNames[0]!]: linea }).catch(() => {});
@@ -115,7 +114,7 @@ ambito.onmessage = async (evento: MessageEvent<MensajeAlReconocedor>) => {
       respuesta = { id: m.id, lectura: await leer(img, zona) };
       performance.mark('zv-placa-cuadro');
     } else {
-      if (m.calentar) await calentar();
+      if (m.tipo === 'calentar') await calentar();
       respuesta = { id: m.id, lectura: null };
     }
   } catch (e) {

@@ -6,8 +6,10 @@
 import type { RegionEncuadre } from './escaner';
 
 export type MensajeCuadro =
-  // `calentar`: once set up, the worker also runs its model once, so the first frame does not pay for that.
-  { tipo: 'precargar'; id: number; calentar?: boolean } | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: RegionEncuadre | null };
+  | { tipo: 'precargar'; id: number }
+  // Runs the model once, so the first frame does not pay for its first run.
+  | { tipo: 'calentar'; id: number }
+  | { tipo: 'cuadro'; id: number; imagen: ImageBitmap; zona: RegionEncuadre | null };
 
 export type RespuestaCuadro<R> = ({ id: number } & R) | { id: number; error: string };
 
@@ -29,8 +31,8 @@ export interface LectorDeCuadros<T> {
   /** Keeps the worker, once set up, from stopping until the returned function is called. */
   retener(): () => void;
   /**
-   * Sets the worker up ahead of its page, or joins the set-up under way, and has it
-   * run its model once; as `preparar`, but not the page's use.
+   * Sets the worker up ahead of its page, or joins the set-up under way, and then has
+   * it run its model once unless a page already reads; as `preparar`, but not the page's use.
    */
   calentar(): Promise<void>;
 }
@@ -55,6 +57,8 @@ export function lectorDeCuadros<R extends object, T>(
   let suelto = true;
   let retenciones = 0;
   let parada: ReturnType<typeof setTimeout> | undefined;
+  /** The warm run of the current worker, sent once; frames wait for it. */
+  let calentado: Promise<unknown> | null = null;
   let siguienteId = 1;
   const pendientes = new Map<number, { resolver: (v: unknown) => void; rechazar: (e: Error) => void }>();
 
@@ -62,6 +66,7 @@ export function lectorDeCuadros<R extends object, T>(
     if (trabajador !== w) return;
     trabajador = null;
     preparado = null;
+    calentado = null;
     listo = false;
     w.terminate();
     for (const p of pendientes.values()) p.rechazar(motivo);
@@ -101,11 +106,11 @@ export function lectorDeCuadros<R extends object, T>(
   }
 
   /** Starts the set-up or joins it; with nobody using the worker it stops a while after. */
-  function arrancar(calentar: boolean): Promise<void> {
+  function arrancar(): Promise<void> {
     usar();
     if (!preparado) {
       const w = obtener();
-      preparado = enviar(w, { tipo: 'precargar', id: siguienteId++, calentar }).then(
+      preparado = enviar(w, { tipo: 'precargar', id: siguienteId++ }).then(
         () => {
           if (trabajador === w) listo = true;
         },
@@ -122,7 +127,7 @@ export function lectorDeCuadros<R extends object, T>(
 
   function preparar(): Promise<void> {
     suelto = false;
-    return arrancar(false);
+    return arrancar();
   }
 
   /** Once nobody uses it, the worker stops a while after its set-up ends (a download under way is let finish). */
@@ -150,7 +155,8 @@ export function lectorDeCuadros<R extends object, T>(
     leer: async (imagen, zona) => {
       try {
         // Not the page's use: a frame sent as the page closes keeps nothing.
-        await arrancar(false);
+        await arrancar();
+        await calentado;
       } catch (e) {
         imagen.close();
         throw e;
@@ -173,6 +179,13 @@ export function lectorDeCuadros<R extends object, T>(
         quizaParar();
       };
     },
-    calentar: () => arrancar(true),
+    calentar: async () => {
+      await arrancar();
+      // A page that reads already: its first frame does the same work, and sooner.
+      const w = trabajador;
+      if (!suelto || !w || calentado) return;
+      calentado = enviar(w, { tipo: 'calentar', id: siguienteId++ }).catch(() => {});
+      await calentado;
+    },
   };
 }
