@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dibujarPlaca, dibujarSinPlaca, type CuadroColor, type OpcionesPlaca } from '../test/placas';
+import { type CuadroColor, dibujarPlaca, dibujarSinPlaca, type OpcionesPlaca, VARIANTES } from '../test/placas';
 import { crearReconocedorPaddle, decodificarCtc, type LecturaPlaca, type Onnx, type SesionOnnx } from './reconocer_placa';
 
 const requerir = createRequire(import.meta.url);
@@ -36,6 +36,16 @@ describe('crearReconocedorPaddle', () => {
   ];
   it.each(casos)('reads %s', async (_, o, esperada, tipo) => {
     expect(await leer(dibujarPlaca(o))).toMatchObject({ placa: esperada, tipo });
+  });
+
+  // The model splits these between O, Q and 0, or reads an O sure of it: the tail that hangs below the row decides.
+  it.each([
+    ['a Barlow Q read as an O', 'fuente barlow', 18, 'MQN632'],
+    ['a Barlow Q read as O or Q', 'fuente barlow', 16, 'QGT652'],
+    ['a motorcycle’s last Q, 0 behind it', 'moto', 14, 'DPR08Q'],
+    ['a one-row motorcycle’s last Q, 0 behind it', 'moto una fila', 14, 'DPR08Q'],
+  ])('reads %s by its tail', async (_, variante, semilla, placa) => {
+    expect(await leer(dibujarPlaca(VARIANTES[variante]!(semilla)))).toMatchObject({ placa });
   });
 
   it('reads a frame it has already read as nothing: the same picture is no second frame that agrees', async () => {
