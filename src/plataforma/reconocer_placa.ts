@@ -56,6 +56,8 @@ export const UMBRAL_PADDLE = 95;
 const OTRA_MAXIMA = 0.03;
 /** How much taller than the row's median an O's mark may be (its round overshoot) before it may be a Q. */
 const COLA_Q = 1.06;
+/** The model's least probability of a Q with a tail where a car's digit may stand. */
+const Q_EN_X = 0.2;
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -225,7 +227,10 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
         Math.max(0, ...Object.entries(p).flatMap(([k, q]) => (propios.includes(k) || k === ' ' ? [] : [q])));
       // A round mark whose tail hangs below the row, at its middle or right, is a Q
       // however the model split it between O, Q and 0 (a typeface's Q it saw little).
-      if (formato[i] !== 'D' && 'OQ0'.includes(c) && linea?.cajas && linea.alturas && colaDeQ(linea, i)) {
+      // Where a digit may stand (a car's last), the model must see a Q too: a 0 with
+      // dirt below it stays a 0 or nothing.
+      const qPosible = formato[i] === 'L' || (formato[i] === 'X' && (p.Q ?? 0) >= Q_EN_X);
+      if (qPosible && 'OQ0'.includes(c) && linea && colaDeQ(linea, i)) {
         caracteres[i] = 'Q';
         const redondas = ['O', 'Q', '0'];
         confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
