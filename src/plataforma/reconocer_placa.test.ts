@@ -61,6 +61,52 @@ describe('crearReconocedorPaddle', () => {
   });
 });
 
+describe('crearReconocedorPaddle, the round letters', () => {
+  // A model that reads what each case says, on drawn frames: the tail below the row is the locator's.
+  const PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const claves = [...PLACA].join('\n');
+  const clases = PLACA.length + 2;
+  const modelo = (pasos: Array<Record<string, number>>): SesionOnnx => ({
+    inputNames: ['x'],
+    outputNames: ['y'],
+    run: async () => {
+      // Each character's step, then a blank.
+      const data = new Float32Array(pasos.length * 2 * clases);
+      pasos.forEach((p, t) => {
+        for (const [c, q] of Object.entries(p)) data[2 * t * clases + 1 + PLACA.indexOf(c)] = q;
+        data[(2 * t + 1) * clases] = 1;
+      });
+      return { y: { dims: [1, pasos.length * 2, clases], data } };
+    },
+  });
+  const seguro = (texto: string) => [...texto].map((c) => ({ [c]: 1 }));
+  const ort = { Tensor: class {} } as unknown as Onnx;
+  const casos: Array<[string, OpcionesPlaca, Array<Record<string, number>>, string | null]> = [
+    ['a drawn Q the model reads as a sure O', VARIANTES.limpia!(19), [{ O: 1 }, ...seguro('ET449')], 'QET449'],
+    ['a drawn Q the model splits between O and an E', VARIANTES.limpia!(19), [{ O: 0.6, E: 0.4 }, ...seguro('ET449')], null],
+    ['a drawn O, no tail, the model unsure of a Q', VARIANTES.limpia!(1), [{ G: 1 }, { O: 0.8, Q: 0.2 }, ...seguro('Y342')], null],
+    ['a drawn O, no tail, the model sure', VARIANTES.limpia!(1), seguro('GOY342'), 'GOY342'],
+    [
+      'a last Q where a digit may stand, the model barely sees it',
+      VARIANTES['moto una fila']!(14),
+      [...seguro('DPR08'), { '0': 0.9, Q: 0.1 }],
+      null,
+    ],
+    [
+      'a last Q where a digit may stand, the model sees it',
+      VARIANTES['moto una fila']!(14),
+      [...seguro('DPR08'), { '0': 0.7, Q: 0.3 }],
+      'DPR08Q',
+    ],
+  ];
+  it.each(casos)('%s', async (_, o, pasos, esperada) => {
+    const r = crearReconocedorPaddle(ort, modelo(pasos), claves);
+    const c = dibujarPlaca(o);
+    const l = await r({ width: c.ancho, height: c.alto, data: c.datos }, ZONA);
+    expect(l?.placa ?? null).toBe(esperada);
+  });
+});
+
 describe('decodificarCtc', () => {
   // Classes: 0 blank, 1 "A", 2 "a", 3 "7", 4 a character no plate has.
   const indices = [
