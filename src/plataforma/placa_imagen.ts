@@ -45,7 +45,12 @@ export interface LineaPlaca {
   alturas?: number[];
   /** Each character's box in `imagen`, left to right, when the marks found six. */
   cajas?: CajaCaracter[];
+  /** A box of `imagen` sampled finer from the frame, with `cajas`: what the 40 px line loses of a character. */
+  detalle?: Detalle;
 }
+
+/** A box of the line in grey, sampled from the frame `factor` times finer than the line. */
+export type Detalle = (caja: CajaCaracter, factor: number) => ImagenGris;
 
 /** A character's box in a line's pixels: columns x0..x1 and rows y0..y1, inclusive. */
 export interface CajaCaracter {
@@ -381,7 +386,7 @@ function muestrear(
   g: { paso: number; ancho: number; alto: number; etiqueta: Int32Array },
   fila: Mancha[],
   m: number,
-): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[] } {
+): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[]; detalle: Detalle } {
   const paso = g.paso;
   const propias = new Set(fila.flatMap((c) => c.ids));
   const h = medianaAlto(fila) * paso;
@@ -508,7 +513,29 @@ function muestrear(
       gris[j * ancho + i] = caracter[p] ? Math.round(25 + 205 * Math.max(0, Math.min(1, t))) : 230;
     }
   }
-  return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea };
+  // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
+  const detalle: Detalle = (c, factor) => {
+    const w = (c.x1 - c.x0 + 1) * factor;
+    const hh = (c.y1 - c.y0 + 1) * factor;
+    const fina = new Uint8Array(w * hh);
+    for (let j = 0; j < hh; j++) {
+      const v = (c.y0 + (j + 0.5) / factor - alto / 2) * escala;
+      for (let i = 0; i < w; i++) {
+        const u = u0 + (c.x0 + (i + 0.5) / factor - margen) * escala;
+        const x = cx + u * cos - v * sin;
+        const y = cy + u * sin + v * cos;
+        const x0 = Math.floor(x);
+        const y0 = Math.floor(y);
+        const tx = x - x0;
+        const ty = y - y0;
+        fina[j * w + i] = Math.round(
+          (en(x0, y0) * (1 - tx) + en(x0 + 1, y0) * tx) * (1 - ty) + (en(x0, y0 + 1) * (1 - tx) + en(x0 + 1, y0 + 1) * tx) * ty,
+        );
+      }
+    }
+    return { ancho: w, alto: hh, luz: fina };
+  };
+  return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea, detalle };
 }
 
 function otsu(v: Float32Array): number {
@@ -625,12 +652,13 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
       gris: juntar(a.gris, b.gris, 230),
       alturas: [...alturas(moto[0], m), ...alturas(moto[1], m)],
       cajas: [...a.cajas, ...b.cajas.map((c) => ({ ...c, x0: c.x0 + dx, x1: c.x1 + dx }))],
+      detalle: (c, f) => (c.x0 >= dx ? b.detalle({ ...c, x0: c.x0 - dx, x1: c.x1 - dx }, f) : a.detalle(c, f)),
     };
   }
   if (!mayorCarro) return null;
   const m = pendiente(mayorCarro);
-  const { cajas, ...linea } = muestrear(img, r, ge, mayorCarro, m);
-  return { filas: 1, ...linea, ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m), cajas } : {}) };
+  const { cajas, detalle, ...linea } = muestrear(img, r, ge, mayorCarro, m);
+  return { filas: 1, ...linea, ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m), cajas, detalle } : {}) };
 }
 
 /**

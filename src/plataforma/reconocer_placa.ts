@@ -3,7 +3,7 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { colaDeQ } from './forma_caracter';
+import { colaDeQ, corteDeQ } from './forma_caracter';
 import { type ImagenGris, type ImagenRgba, type LineaPlaca, lineaDeMapa, lineaDePlaca, recorte, type Zona } from './placa_imagen';
 
 /** What one frame gave: the plate as the format reads it, and how sure the recogniser was. */
@@ -58,6 +58,8 @@ const OTRA_MAXIMA = 0.03;
 const COLA_Q = 1.06;
 /** The model's least probability of a Q with a tail where a car's digit may stand. */
 const Q_EN_X = 0.2;
+/** The model's least probability of a Q whose counter is cut as the plate's Q cuts it. */
+const Q_VISTA = 0.05;
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -231,6 +233,16 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // dirt below it stays a 0 or nothing.
       const qPosible = formato[i] === 'L' || (formato[i] === 'X' && (p.Q ?? 0) >= Q_EN_X);
       if (qPosible && 'OQ0'.includes(c) && linea && colaDeQ(linea, i)) {
+        caracteres[i] = 'Q';
+        const redondas = ['O', 'Q', '0'];
+        confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
+        continue;
+      }
+      // The plate's own Q, whose short tail hangs nowhere but cuts into the counter's
+      // lower right: read as O (0 behind) with some Q, it is a Q; read as a sure O, no
+      // sure one.
+      if (qPosible && 'OQ0'.includes(c) && linea && corteDeQ(linea, i)) {
+        if ((p.Q ?? 0) < Q_VISTA) return 'Q?';
         caracteres[i] = 'Q';
         const redondas = ['O', 'Q', '0'];
         confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
