@@ -111,7 +111,7 @@ export function contraforma(g: ImagenGris): { izquierda: number[]; derecha: numb
     llenar(y * W, 2, 1);
     llenar(y * W + W - 1, 2, 1);
   }
-  // The largest closed white is the counter; a speck inside a stroke is not.
+  // The largest closed white is the counter; a dot of white inside a stroke is not.
   let mayor = -1;
   let tamano = 0;
   for (let p = 0; p < W * H; p++) {
