@@ -55,9 +55,10 @@ describe('colaDeQ', () => {
 /**
  * A plate's narrow round letter, 40x80, ink 30 on 220: a ring of rounded rectangles,
  * `cola` filling the counter's lower right by a diagonal (the plate's short-tailed Q),
- * `recta` squaring its left corners (a D), slanted by `inclinacion` px per row.
+ * `recta` squaring its left corners (a D), `mancha` a blot against the ring inside its
+ * lower right, slanted by `inclinacion` px per row.
  */
-function redonda({ cola = 0, recta = false, inclinacion = 0 } = {}): ImagenGris {
+function redonda({ cola = 0, recta = false, inclinacion = 0, mancha = false } = {}): ImagenGris {
   const ancho = 40;
   const alto = 80;
   const luz = new Uint8Array(ancho * alto).fill(220);
@@ -72,7 +73,9 @@ function redonda({ cola = 0, recta = false, inclinacion = 0 } = {}): ImagenGris 
       const xs = x - inclinacion * (y - alto / 2);
       const aro = dentro(xs, y, 6, 4, 33, 75, 10, recta) && !dentro(xs, y, 13, 12, 26, 67, 5, recta);
       const tallo = cola > 0 && dentro(xs, y, 6, 4, 33, 75, 10, recta) && xs - 26 + (y - 67) > -cola;
-      if (aro || tallo) luz[y * ancho + x] = 30;
+      // A screw head or dirt against the ring at the counter's lower right.
+      const blot = mancha && (xs - 24) ** 2 + (y - 58) ** 2 <= 16;
+      if (aro || tallo || blot) luz[y * ancho + x] = 30;
     }
   }
   return { ancho, alto, luz };
@@ -91,6 +94,11 @@ describe('corteContraforma', () => {
     const corte = corteContraforma(redonda(forma));
     expect(corte).not.toBeNull();
     expect(corte! >= CORTE_Q).toBe(cortada);
+  });
+
+  it('takes a blot against the ring low in the counter for no cut', () => {
+    const corte = corteContraforma(redonda({ mancha: true }));
+    expect(corte === null || corte < CORTE_Q).toBe(true);
   });
 
   it('finds no counter in a filled blot or an open C', () => {

@@ -148,7 +148,8 @@ export function contraforma(g: ImagenGris): { izquierda: number[]; derecha: numb
  * quarter than over its top quarter, in counter widths, the character's slant taken
  * out: the plate's own Q, whose short tail cuts into the counter's lower right and
  * hangs nowhere, measures about 0.15 to 0.35; an O, a 0 or a D of the plates about
- * -0.1 to 0.12. Null where no counter closes.
+ * -0.1 to 0.12. Null where no counter closes, or where its right edge comes out again
+ * low in it (a blot against the ring, no tail's straight cut).
  */
 export function corteContraforma(g: ImagenGris): number | null {
   const c = contraforma(g);
@@ -174,6 +175,8 @@ export function corteContraforma(g: ImagenGris): number | null {
   const centro = medias.filter((j) => j >= n * 0.35 && j < n * 0.65);
   const ancho = centro.reduce((s, j) => s + R[j]! - L[j]! + 1, 0) / Math.max(1, centro.length);
   const cuarto = Math.max(2, Math.round(n * 0.25));
+  // A tail's cut draws the right edge in row after row; a screw head or dirt against the ring lets it out again.
+  for (let j = n - cuarto + 1; j < n; j++) if (R[j]! > R[j - 1]! + 1) return null;
   const adentro = (filas: number[]) =>
     filas.reduce((s, j) => s + (rr.me + m * (j - rr.my) - R[j]!) - (L[j]! - (rl.me + m * (j - rl.my))), 0) / filas.length / ancho;
   const abajo = Array.from({ length: cuarto }, (_, k) => n - 1 - k);
