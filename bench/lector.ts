@@ -7,9 +7,10 @@
 // reading from the press, medians: the page has risen, the camera runs, the first
 // frame goes to the decoder, the frame that reads, the page has gone, the form filled.
 // Run: npx vite build --mode gate && npx tsx bench/lector.ts [runs, default 9]
-// With `--ab A[..B]` (bench/ab.ts), two whole builds instead, cold at 4x only: A from
-// commit A, B from commit B or the working tree, each with its own gate server, taking
-// turns run by run, 15 rounds unless told; each side's figures and the rounds' B/A ratio.
+// With `--ab A[..B]` (bench/ab.ts), two whole builds instead, cold at 4x only (or at
+// `--ritmo N`): A from commit A, B from commit B or the working tree, each with its own
+// gate server, taking turns run by run, 15 rounds unless told; each side's figures and
+// the rounds' B/A ratio.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,9 @@ import { conLados, lineaLado, opcionAB, porRonda } from './ab.ts';
 import { FRENAR_TRABAJADOR } from './trabajador_lento.ts';
 
 const ab = opcionAB();
-const N = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? (ab ? 15 : 9));
+const posRitmo = process.argv.indexOf('--ritmo');
+const RITMO_AB = posRitmo < 0 ? 4 : Number(process.argv[posRitmo + 1]);
+const N = Number(process.argv.slice(2).find((a, i, xs) => /^\d+$/.test(a) && xs[i - 1] !== '--ritmo') ?? (ab ? 15 : 9));
 const META_MS = 1000;
 const RITMOS = [1, 4];
 
@@ -164,7 +167,7 @@ async function enFrio(navegador: Browser, url: string, ritmo: number): Promise<L
   }
 }
 
-/** Both builds cold at 4x, taking turns: each round starts with the other side. */
+/** Both builds cold at RITMO_AB, taking turns: each round starts with the other side. */
 async function compararAB(navegador: Browser, ab: string): Promise<void> {
   await conLados(ab, 'bench/out/lector-ab', async (lados) => {
     const corridas = lados.map(() => [] as Lectura[]);
@@ -172,13 +175,14 @@ async function compararAB(navegador: Browser, ab: string): Promise<void> {
     // One round not counted: it warms the disk cache and both servers.
     for (let i = 0; i <= N; i++) {
       for (const k of i % 2 ? [1, 0] : [0, 1]) {
-        const l = await enFrio(navegador, lados[k]!.url, 4);
+        const l = await enFrio(navegador, lados[k]!.url, RITMO_AB);
         if (i > 0) corridas[k]!.push(l);
       }
     }
     const carga1 = loadavg()[0]!;
     const [a, b] = corridas.map((c) => c.map((x) => x.total)) as [number[], number[]];
-    console.log(`A/B, press "Leer cédula" → Documento filled, cold, 4x CPU, ${N} rounds in turns`);
+    const ritmo = RITMO_AB === 1 ? 'unthrottled' : `${RITMO_AB}x CPU`;
+    console.log(`A/B, press "Leer cédula" → Documento filled, cold, ${ritmo}, ${N} rounds in turns`);
     console.log(lineaLado(lados[0].nombre, a));
     console.log(lineaLado(lados[1].nombre, b));
     console.log(`B / A, median of the rounds' ratios ${porRonda(b, a)}   load average ${carga0.toFixed(1)} -> ${carga1.toFixed(1)}`);
