@@ -7,6 +7,10 @@
 // answer; and, as the floor of what this machine and browser can scroll, a bare page
 // holding the same cards with the same styles and no toolkit or script.
 // Run: npx tsx bench/bitacora.ts [openings per variant, default 7]
+// With `--ab A[..B]` (bench/ab.ts), two whole builds instead: A from commit A, B from
+// commit B or the working tree, each with its own gate server, opened in turns round by
+// round (9 rounds unless told), every opening scrolled to the end by finger; each side's
+// paint and finger p95 and max, and the rounds' B/A ratios.
 import { loadavg } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type ElementHandle, type Page } from '@playwright/test';
@@ -14,6 +18,7 @@ import { build, type Plugin } from 'vite';
 import { arrancarServidor } from '../e2e/base.ts';
 import { TELEFONO } from '../e2e/telefono_opciones.ts';
 import { rutaChromium } from '../scripts/chromium.ts';
+import { conLados, lineaLado, mediana, opcionAB, porRonda } from './ab.ts';
 
 interface Variante {
   nombre: string;
@@ -238,7 +243,6 @@ async function medirSuelo(p: Pagina, veces: number): Promise<{ pasos: number[]; 
   return res;
 }
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
 const carga = () =>
   loadavg()
@@ -316,4 +320,56 @@ async function comparar(variantes: Variante[], n: number): Promise<void> {
   }
 }
 
-await comparar(VARIANTES, Number(process.argv[2] ?? 7));
+/** Both builds, opened in turns (each round starts with the other side), each opening painted and scrolled by finger. */
+async function compararAB(ab: string, n: number): Promise<void> {
+  await conLados(ab, 'bench/out/bitacora-ab', async (lados) => {
+    const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
+    try {
+      const paginas: Pagina[] = [];
+      for (const l of lados) paginas.push(await preparar(navegador, l.url));
+      const res = lados.map(() => ({ pintar: [] as number[], p95: [] as number[], max: [] as number[], cuadros: [] as number[] }));
+      const cargaAntes = carga();
+      for (let i = 0; i < n; i++) {
+        for (const k of i % 2 ? [1, 0] : [0, 1]) {
+          const p = paginas[k]!;
+          await p.page.bringToFront();
+          const [ms, cuadros] = await medir(p, 'dedo');
+          const r = res[k]!;
+          r.pintar.push(ms);
+          r.p95.push(p95(cuadros));
+          r.max.push(Math.max(...cuadros));
+          r.cuadros.push(...cuadros);
+        }
+      }
+      console.log(
+        `A/B, logbook, 500 entries, 412x915, CPU throttling 4x, ${n} rounds in turns, each opening scrolled to the end by finger`,
+      );
+      console.log(`load average before: ${cargaAntes}; after: ${carga()}`);
+      const [a, b] = res as [(typeof res)[0], (typeof res)[0]];
+      for (const [titulo, clave] of [
+        ['answer to painted list', 'pintar'],
+        ['finger: p95 frame of an opening', 'p95'],
+        ['finger: longest frame of an opening', 'max'],
+      ] as const) {
+        console.log(`\n${titulo}`);
+        console.log(lineaLado(lados[0].nombre, a[clave]));
+        console.log(lineaLado(lados[1].nombre, b[clave]));
+        console.log(`B / A, median of the rounds' ratios ${porRonda(b[clave], a[clave])}`);
+      }
+      console.log('\nall frames of all openings, finger');
+      for (const [k, l] of lados.entries()) {
+        const c = resumir(res[k]!.cuadros);
+        console.log(
+          `${l.nombre.padEnd(28)} p95 ${c.p95.toFixed(0).padStart(3)} ms, max ${c.max.toFixed(0).padStart(4)} ms, ${c.largos}/${c.n} > 50 ms`,
+        );
+      }
+    } finally {
+      await navegador.close();
+    }
+  });
+}
+
+const ab = opcionAB();
+const veces = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? (ab ? 9 : 7));
+if (ab) await compararAB(ab, veces);
+else await comparar(VARIANTES, veces);

@@ -1,5 +1,5 @@
 // The gate server under three loads, this tree's server beside a baseline's (a git
-// ref, exported to bench/out/), each in a process of its own on a database file:
+// ref, its tree exported by bench/ab.ts), each in a process of its own on a database file:
 //  - a signed-in page load (GET turno) quiet, and while 16 unauthenticated 64 KiB
 //    bodies keep arriving at once;
 //  - the keys stored after many keyed POSTs from one session;
@@ -7,10 +7,11 @@
 //    the file, is purged.
 // Run: npx tsx bench/servidor.ts [baseline ref, default main] [keyed POSTs, default 20000] [expired keys, default 1000000]
 import Database from 'better-sqlite3';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/app.ts';
+import { arbolDe } from './ab.ts';
 
 const REF = process.argv[2] ?? 'main';
 const CLAVES = Number(process.argv[3] ?? 20000);
@@ -200,11 +201,7 @@ async function variante(raiz: string, carpeta: string, nombre: string): Promise<
 async function principal(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
   const carpeta = resolve(mkdtempSync(join('bench/out', 'servidor-')));
-  const base = join(carpeta, 'base');
-  mkdirSync(base);
-  // The baseline's tree, with this tree's packages.
-  execFileSync('sh', ['-c', `git archive ${JSON.stringify(REF)} | tar -x -C ${JSON.stringify(base)}`]);
-  symlinkSync(resolve('node_modules'), join(base, 'node_modules'));
+  const base = arbolDe(REF);
   try {
     const antes = await variante(base, carpeta, 'base');
     const ahora = await variante(resolve('.'), carpeta, 'este');
@@ -216,6 +213,7 @@ async function principal(): Promise<void> {
     }
   } finally {
     rmSync(carpeta, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true });
   }
 }
 

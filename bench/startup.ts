@@ -9,13 +9,13 @@
 // styles and no app code (`bench/startup/piso.tsx`), loaded warm as the installed app
 // is. Every page times itself. Below the totals, a breakdown per phase from the
 // page's own clock (median of each phase).
-// With `--ab A[..B]`, two whole builds instead, each with its own gate server: A from the
-// commit A, B from the commit B or, without one, from the working tree; their installed
-// shells (signed in, warm) load in turns, round by round, at least 15 rounds.
+// With `--ab A[..B]`, two whole builds instead, each with its own gate server (bench/ab.ts):
+// A from the commit A, B from the commit B or, without one, from the working tree; their
+// installed shells (signed in, warm), then their installed login screens, load in turns,
+// round by round, 15 rounds unless told.
 import { createServer } from 'node:http';
-import { execFileSync } from 'node:child_process';
-import { readFileSync, existsSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { readFileSync, existsSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -26,11 +26,11 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { arrancarServidor, DEMO_CLAVE, DEMO_EMAIL } from '../e2e/base';
 import { TELEFONO } from '../e2e/telefono_opciones';
 import { rutaChromium } from '../scripts/chromium';
+import { conLados, lineaLado, mediana, opcionAB, porRonda as razonPorRonda } from './ab';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const salida = join(raiz, 'bench/out/startup');
-const posAB = process.argv.indexOf('--ab');
-const ab = posAB < 0 ? null : (process.argv[posAB + 1] ?? 'main');
+const ab = opcionAB();
 const cargas = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? (ab ? 15 : 9));
 
 async function construir() {
@@ -384,12 +384,12 @@ async function medirInstalada(url: string, conSesion: boolean, core: string, pis
   }
 }
 
-/** Two installed apps, each signed in with a stored session, loaded in turns (`enTurnos`). */
-async function medirAB(urlA: string, urlB: string): Promise<[Medida, Medida]> {
+/** Two installed apps, each with a stored session (or, without `conSesion`, on the login screen), loaded in turns (`enTurnos`). */
+async function medirAB(urlA: string, urlB: string, conSesion: boolean): Promise<[Medida, Medida]> {
   const navegador = await lanzar();
   try {
-    const a = await instalar(navegador, urlA, true);
-    const b = await instalar(navegador, urlB, true);
+    const a = await instalar(navegador, urlA, conSesion);
+    const b = await instalar(navegador, urlB, conSesion);
     if (!a || !b) throw new Error('a build registers no service worker');
     // Warm, as the installed app is: its files and their compiled code in the caches.
     for (let k = 0; k < 2; k++) {
@@ -412,23 +412,6 @@ const LISTO_LOGIN = 'ion-button.zv-login-entrar.hydrated:not([disabled])';
 // The shell is ready for the guard once "Control del turno" shows the server's counts:
 // the dashboard's progress bar gone and its last card upgraded.
 const LISTO_SHELL = '.zv-turno:not(:has(ion-progress-bar)) .zv-rejilla-turno > ion-card.hydrated:last-child';
-
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/**
- * Where the median of `xs` would fall on another run like this one: the 5th and 95th
- * percentiles of the medians of 2,000 resamples of the rounds (a fixed seed, so the
- * same loads print the same interval). A busy machine moves whole runs more than this.
- */
-function intervalo(xs: number[]): [number, number] {
-  let semilla = 1;
-  const azar = () => {
-    semilla = (semilla * 48271) % 2147483647;
-    return semilla / 2147483647;
-  };
-  const medianas = Array.from({ length: 2000 }, () => mediana(xs.map(() => xs[Math.floor(azar() * xs.length)]!))).sort((a, b) => a - b);
-  return [medianas[100]!, medianas[1899]!];
-}
 
 const FASES: Array<[string, (m: Momentos) => number]> = [
   ['fetch entry chunk', (m) => m.carga],
@@ -458,66 +441,26 @@ function desglose(filas: Array<[string, Medida]>): void {
   console.log(`\n${linea(cabecera)}`);
   for (const c of celdas) console.log(linea(c));
 }
-// Each round loads the pages back to back, so the median of the rounds' own ratios
-// leaves out most of what a busy machine adds to one round and not the next.
-const porRonda = (a: Medida, b: Medida) => {
-  const r = a.ms.map((x, i) => x / b.ms[i]!);
-  const [bajo, alto] = intervalo(r);
-  return `${mediana(r).toFixed(2)}x (90% of resamples ${bajo.toFixed(2)}-${alto.toFixed(2)}x)`;
-};
+const porRonda = (a: Medida, b: Medida) => razonPorRonda(a.ms, b.ms);
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
-/** The tree of commit `ref` in a temporary folder, out of the compiler's and the tests' reach; its packages those of this tree. */
-function arbolDe(ref: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'zv-ab-'));
-  const tar = execFileSync('git', ['archive', '--format=tar', ref], { cwd: raiz, maxBuffer: 2 ** 31 });
-  execFileSync('tar', ['-x', '-C', dir], { input: tar, maxBuffer: 2 ** 31 });
-  symlinkSync(join(raiz, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
-
 if (ab) {
-  const [refA, refB] = ab.split('..') as [string, string?];
-  const lados = [
-    { nombre: `A ${refA}`, fuente: arbolDe(refA) },
-    { nombre: `B ${refB || 'working tree'}`, fuente: refB ? arbolDe(refB) : raiz },
-  ];
-  const servidores: Array<import('node:child_process').ChildProcess> = [];
-  try {
-    const urls: string[] = [];
-    for (const [k, lado] of lados.entries()) {
-      const dist = join(salida, `ab/app-${k}`);
-      await build({
-        root: lado.fuente,
-        configFile: join(lado.fuente, 'vite.config.ts'),
-        mode: 'gate',
-        logLevel: 'warn',
-        build: { outDir: dist, emptyOutDir: true },
-      });
-      // Each build with its own gate server: its header's policy hashes that tree's inline scripts.
-      const { url, proceso } = await arrancarServidor({ VIGILANTE_DIST: dist }, lado.fuente);
-      servidores.push(proceso);
-      urls.push(`${url}/`);
+  await conLados(ab, join(salida, 'ab'), async (lados) => {
+    for (const conSesion of [true, false]) {
+      const carga0 = loadavg()[0]!;
+      const [a, b] = await medirAB(`${lados[0].url}/`, `${lados[1].url}/`, conSesion);
+      const carga1 = loadavg()[0]!;
+      const que = conSesion ? 'installed shell with a stored session' : 'installed login screen';
+      console.log(`\nA/B, ${que} (warm, one context each), 4x CPU throttling, ${cargas} rounds in turns`);
+      console.log(lineaLado(lados[0].nombre, a.ms));
+      console.log(lineaLado(lados[1].nombre, b.ms));
+      console.log(`B / A, median of the rounds' ratios ${porRonda(b, a)}   load average ${carga0.toFixed(1)} -> ${carga1.toFixed(1)}`);
+      desglose([
+        ['A', a],
+        ['B', b],
+      ]);
     }
-    const carga0 = loadavg()[0]!;
-    const [a, b] = await medirAB(urls[0]!, urls[1]!);
-    const carga1 = loadavg()[0]!;
-    console.log(`\nA/B, installed shell with a stored session (warm, one context each), 4x CPU throttling, ${cargas} rounds in turns`);
-    for (const [{ nombre }, m] of [lados[0]!, lados[1]!].map((l, k) => [l, [a, b][k]!] as const)) {
-      const [bajo, alto] = intervalo(m.ms);
-      console.log(
-        `${nombre.padEnd(28)} median ${String(mediana(m.ms)).padStart(5)} ms  (min-max ${Math.min(...m.ms)}-${Math.max(...m.ms)}, 90% of resamples ${bajo}-${alto})`,
-      );
-    }
-    console.log(`B / A, median of the rounds' ratios ${porRonda(b, a)}   load average ${carga0.toFixed(1)} -> ${carga1.toFixed(1)}`);
-    desglose([
-      ['A', a],
-      ['B', b],
-    ]);
-  } finally {
-    for (const p of servidores) p.kill();
-    for (const l of lados) if (l.fuente !== raiz) rmSync(l.fuente, { recursive: true, force: true });
-  }
+  });
   process.exit(0);
 }
 

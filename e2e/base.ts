@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
-import { createServer } from 'node:net';
 import {
   chromium,
   test as base,
@@ -18,39 +17,32 @@ export { expect };
 export const DEMO_EMAIL = 'porteria@conjunto-demo.example';
 export const DEMO_CLAVE = 'Porteria.2026';
 
-async function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
-  });
-}
-
 /** Starts a gate server with an in-memory database and the test endpoints on; `cwd` is the source tree it runs from. */
 export async function arrancarServidor(
   entorno: Record<string, string> = {},
   cwd?: string,
 ): Promise<{ url: string; proceso: ChildProcess }> {
-  const puerto = await puertoLibre();
+  // Port 0: the server takes a free port itself and prints its address; a port picked
+  // here and freed before the server binds it could be taken by another worker's server.
   const proceso = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test-faults'], {
     cwd,
-    env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', VIGILANTE_DB: ':memory:', VIGILANTE_TEST_FAULTS: '1', ...entorno },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VIGILANTE_DB: ':memory:', VIGILANTE_TEST_FAULTS: '1', ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
+  proceso.stdout?.setEncoding('utf8');
   proceso.stdout?.on('data', (d) => (salida += d));
   proceso.stderr?.on('data', (d) => (salida += d));
-  const url = `http://127.0.0.1:${puerto}`;
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 400; i++) {
     if (proceso.exitCode !== null) throw new Error(`gate server exited: ${salida}`);
-    try {
-      const r = await fetch(`${url}/api/vigilante?path=health`);
-      if (r.ok) return { url, proceso };
-    } catch {
-      // not listening yet
+    const url = /servidor de portería en (http:\/\/127\.0\.0\.1:\d+)\//.exec(salida)?.[1];
+    if (url) {
+      try {
+        const r = await fetch(`${url}/api/vigilante?path=health`);
+        if (r.ok) return { url, proceso };
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -176,6 +176,8 @@ test('paid entry sheet: a white public-service plate is read into the sheet and 
     await page.locator('ion-popover').getByText('P-04', { exact: true }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await hoja.getByText('Tercero', { exact: true }).click();
+    // The picker's code may still be on its way: until it is in the page the last sheet is the entry's.
+    await expect(page.locator('ion-modal.zv-hoja')).toHaveCount(2);
     const picker = page.locator('ion-modal.zv-hoja').last();
     await expect(picker.locator('input')).toBeFocused();
     await page.keyboard.type('paola', { delay: 40 });

@@ -33,6 +33,8 @@ export interface Banco<P extends PuertaConstruida = PuertaConstruida> {
   login(email?: string, password?: string): Promise<Respuesta<Sesion>>;
   /** Calls a test endpoint under /__pruebas/, as JSON. */
   control(metodo: string, ruta: string, body?: unknown): Promise<Response>;
+  /** Any path of the server (`/api/vigilante?path=health`), as JSON, the answer as fetch gives it. */
+  solicitar(metodo: string, url: string, body?: unknown): Promise<Response>;
   token(): Promise<string>;
   cerrar(): Promise<void>;
 }
@@ -109,6 +111,7 @@ export async function iniciarBanco(opciones: OpcionesPuerta = {}, socket?: 'sock
   const control: Banco['control'] = (metodo, ruta, body) => inyectar(metodo, `/__pruebas/${ruta}`, body, {});
   return {
     puerta,
+    solicitar: (metodo, url, body) => inyectar(metodo, url, body, {}),
     get base() {
       if (base === null) throw new Error('this test server has no socket');
       return base;
@@ -168,6 +171,7 @@ export function bancoDelArchivo(opciones: Opciones = {}, socket?: 'socket'): Ban
     pedir: (metodo, path, o) => ya().pedir(metodo, path, o),
     login: (email, password) => ya().login(email, password),
     control: (metodo, ruta, body) => ya().control(metodo, ruta, body),
+    solicitar: (metodo, url, body) => ya().solicitar(metodo, url, body),
     token: () => ya().token(),
     cerrar: () => ya().cerrar(),
     async reiniciar() {

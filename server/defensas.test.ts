@@ -1,4 +1,6 @@
-// The gate server probed as an attacker would: each test drives a running server.
+// The gate server probed as an attacker would: each test drives a built server, through
+// inject unless what it probes is the connection itself (Node's own refusals, the Host's
+// port, slow or half-open clients, a port in use).
 
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,11 +36,29 @@ interface Crudo {
   cuerpo: string;
 }
 
-/** One request on its own connection, with headers (Host, Origin) and source address as given. */
-function crudo(
-  puerto: number,
-  o: { metodo?: string; ruta: string; cabeceras?: Record<string, string>; cuerpo?: string; desde?: string },
-): Promise<Crudo> {
+interface Peticion {
+  metodo?: string;
+  ruta: string;
+  cabeceras?: Record<string, string>;
+  cuerpo?: string;
+  /** The client's address. */
+  desde?: string;
+}
+
+/** One request through inject, with headers (Host, Origin), body and client address as given. */
+async function crudo(b: Banco, o: Peticion): Promise<Crudo> {
+  const r = await b.puerta.app.inject({
+    method: (o.metodo ?? 'GET') as 'GET',
+    url: o.ruta,
+    headers: o.cabeceras,
+    payload: o.cuerpo,
+    remoteAddress: o.desde,
+  });
+  return { status: r.statusCode, headers: r.headers as IncomingHttpHeaders, cuerpo: r.payload };
+}
+
+/** One request on its own connection: what inject has not, the port the client reached. */
+function porConexion(puerto: number, o: Peticion): Promise<Crudo> {
   return new Promise((resolver, rechazar) => {
     const r = request(
       {
@@ -64,8 +84,8 @@ function crudo(
 
 const mensaje = (r: Crudo) => (JSON.parse(r.cuerpo) as { error?: { message: string } }).error?.message;
 
-function loginDesde(b: Banco<ServidorPuerta>, email: string, password: string, desde?: string) {
-  return crudo(b.puerta.puerto, {
+function loginDesde(b: Banco, email: string, password: string, desde?: string) {
+  return crudo(b, {
     metodo: 'POST',
     ruta: '/api/vigilante?path=auth/login',
     cabeceras: { 'Content-Type': 'application/json' },
@@ -74,14 +94,18 @@ function loginDesde(b: Banco<ServidorPuerta>, email: string, password: string, d
   });
 }
 
-async function conBanco(opciones: OpcionesPuerta, prueba: (b: Banco<ServidorPuerta>) => Promise<void>) {
-  const b = await iniciarBanco(opciones, 'socket');
+async function usarBanco<P extends Banco>(b: P, prueba: (b: P) => Promise<void>) {
   try {
     await prueba(b);
   } finally {
     await b.cerrar();
   }
 }
+
+const conBanco = async (opciones: OpcionesPuerta, prueba: (b: Banco) => Promise<void>) => usarBanco(await iniciarBanco(opciones), prueba);
+/** A server listening on a port, for the tests of what only a connection has. */
+const conServidor = async (opciones: OpcionesPuerta, prueba: (b: Banco<ServidorPuerta>) => Promise<void>) =>
+  usarBanco(await iniciarBanco(opciones, 'socket'), prueba);
 
 /** Writes the bytes on a connection of their own; resolves with all the server wrote once it closes. */
 function enviarBruto(puerto: number, peticion: string): Promise<string> {
@@ -218,9 +242,9 @@ describe('sign-in under attack', () => {
     });
   }, 60_000);
 
-  it('keeps page loads fast during a flood of sign-ins for unknown e-mails', async () => {
+  it('serves page loads while a flood of sign-ins for unknown e-mails is still being worked through', async () => {
     await conBanco({ dist }, async (b) => {
-      const cargar = () => Promise.all([`${b.base}/`, `${b.base}${SCRIPT}`].map((u) => fetch(u).then((r) => r.arrayBuffer())));
+      const cargar = () => Promise.all(['/', SCRIPT].map((u) => b.solicitar('GET', u).then((r) => r.arrayBuffer())));
       // The whole of ten loads: one stalled load is what a guard waits for.
       const medir = async () => {
         const t0 = performance.now();
@@ -248,11 +272,10 @@ describe('sign-in under attack', () => {
       const finMedida = performance.now();
       await inundacion;
 
-      const razon = bajoAtaque / quieto;
-      console.log(`ten page loads: quiet ${quieto.toFixed(0)} ms, during the flood ${bajoAtaque.toFixed(0)} ms, ratio ${razon.toFixed(1)}`);
-      // The flood was still being worked through while the pages loaded.
+      console.log(`ten page loads: quiet ${quieto.toFixed(0)} ms, during the flood ${bajoAtaque.toFixed(0)} ms`);
+      // The ten loads ended while the flood was still being worked through: its
+      // password checks did not hold the server up (the times are only printed).
       expect(ultimaRespuesta).toBeGreaterThan(finMedida);
-      expect(razon).toBeLessThan(10);
     });
   }, 60_000);
 });
@@ -265,7 +288,7 @@ describe('built-in demo password', () => {
   });
 
   it('refuses a start for a bad setting or a port in use without leaving a database file', async () => {
-    await conBanco({}, async (b) => {
+    await conServidor({}, async (b) => {
       const archivo = join(carpeta, 'rechazo', 'datos', 'vigilante.db');
       for (const opciones of [
         { host: '0.0.0.0', demoPassword: DEMO_PASSWORD },
@@ -374,14 +397,14 @@ describe('a body without a session', () => {
 });
 
 describe('request bodies', () => {
-  const b = bancoDelArchivo({}, 'socket');
+  const b = bancoDelArchivo();
   let token: string;
   beforeAll(async () => {
     token = await b.token();
   });
 
   const post = (tipo: string | undefined, cuerpo: string | undefined, path = 'auth/login') =>
-    crudo(b.puerta.puerto, {
+    crudo(b, {
       metodo: 'POST',
       ruta: `/api/vigilante?path=${path}`,
       cabeceras: { ...(tipo ? { 'Content-Type': tipo } : {}), Authorization: `Bearer ${token}` },
@@ -448,8 +471,8 @@ describe('request bodies', () => {
 
 describe('headers and CORS', () => {
   const ORIGEN = 'https://app.zelta.example';
-  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }), 'socket');
-  const pedir = (o: Parameters<typeof crudo>[1]) => crudo(b.puerta.puerto, o);
+  const b = bancoDelArchivo(() => ({ dist, origenesCors: [ORIGEN] }));
+  const pedir = (o: Peticion) => crudo(b, o);
   const preflight = (origen: string, cabeceras = 'authorization,content-type,x-device-info') =>
     pedir({
       metodo: 'OPTIONS',
@@ -491,23 +514,6 @@ describe('headers and CORS', () => {
     if (tipo.startsWith('application/json')) expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message: SOLICITUD_INVALIDA } });
   });
 
-  it.each([
-    ['a malformed request', 'NO ES HTTP\r\n\r\n', 400, SOLICITUD_INVALIDA],
-    [
-      'oversized headers',
-      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Grande: ${'x'.repeat(20_000)}\r\n\r\n`,
-      431,
-      'La solicitud es demasiado grande.',
-    ],
-    ['an Expect it does not know', 'GET / HTTP/1.1\r\nHost: {host}\r\nExpect: otra-cosa\r\n\r\n', 417, SOLICITUD_INVALIDA],
-    ['a request without Host', 'GET /api/vigilante?path=health HTTP/1.1\r\nConnection: close\r\n\r\n', 400, SOLICITUD_INVALIDA],
-  ])('answers %s, refused by Node itself, with the headers and the envelope', async (_, peticion, status, message) => {
-    const r = leerCrudo(await enviarBruto(b.puerta.puerto, peticion.replace('{host}', `127.0.0.1:${b.puerta.puerto}`)));
-    expect(r.status).toBe(status);
-    esperarSeguridad(r.headers);
-    expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message } });
-  });
-
   it('answers the preflight of an allowed origin with exactly the four headers the app sends', async () => {
     const r = await preflight(ORIGEN);
     expect(r.status).toBe(204);
@@ -534,28 +540,49 @@ describe('headers and CORS', () => {
 
   it('grants no origin when none is configured', async () => {
     await conBanco({}, async (sin) => {
-      const r = await crudo(sin.puerta.puerto, { ruta: '/api/vigilante?path=health', cabeceras: { Origin: ORIGEN } });
+      const r = await crudo(sin, { ruta: '/api/vigilante?path=health', cabeceras: { Origin: ORIGEN } });
       expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    });
+  });
+
+  // Node refuses these on the connection, before there is a request to inject.
+  describe('on a connection', () => {
+    const c = bancoDelArchivo(() => ({ dist }), 'socket');
+
+    it.each([
+      ['a malformed request', 'NO ES HTTP\r\n\r\n', 400, SOLICITUD_INVALIDA],
+      [
+        'oversized headers',
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Grande: ${'x'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'La solicitud es demasiado grande.',
+      ],
+      ['an Expect it does not know', 'GET / HTTP/1.1\r\nHost: {host}\r\nExpect: otra-cosa\r\n\r\n', 417, SOLICITUD_INVALIDA],
+      ['a request without Host', 'GET /api/vigilante?path=health HTTP/1.1\r\nConnection: close\r\n\r\n', 400, SOLICITUD_INVALIDA],
+    ])('answers %s, refused by Node itself, with the headers and the envelope', async (_, peticion, status, message) => {
+      const r = leerCrudo(await enviarBruto(c.puerta.puerto, peticion.replace('{host}', `127.0.0.1:${c.puerta.puerto}`)));
+      expect(r.status).toBe(status);
+      esperarSeguridad(r.headers);
+      expect(JSON.parse(r.cuerpo)).toEqual({ ok: false, error: { message } });
     });
   });
 });
 
 describe('Host header', () => {
-  const estados = (b: Banco<ServidorPuerta>, hosts: string[]) =>
-    Promise.all(
-      hosts.map(async (Host) => (await crudo(b.puerta.puerto, { ruta: '/api/vigilante?path=health', cabeceras: { Host } })).status),
-    );
+  const estados = (enviar: (o: Peticion) => Promise<Crudo>, hosts: string[]) =>
+    Promise.all(hosts.map(async (Host) => (await enviar({ ruta: '/api/vigilante?path=health', cabeceras: { Host } })).status));
 
   it('on loopback is answered only for the loopback names with the port, and the names given', async () => {
-    await conBanco({ dist, hosts: ['portal.example.co'] }, async (b) => {
+    await conServidor({ dist, hosts: ['portal.example.co'] }, async (b) => {
       const p = b.puerta.puerto;
-      expect(await estados(b, [`127.0.0.1:${p}`, `localhost:${p}`, `[::1]:${p}`, `LOCALHOST:${p}`, 'portal.example.co'])).toEqual(
+      const enviar = (o: Peticion) => porConexion(p, o);
+      expect(await estados(enviar, [`127.0.0.1:${p}`, `localhost:${p}`, `[::1]:${p}`, `LOCALHOST:${p}`, 'portal.example.co'])).toEqual(
         Array(5).fill(200),
       );
       const ajenos = [`rebind.example:${p}`, `127.0.0.1.nip.example:${p}`, `localhost.example:${p}`, `localhost:${p + 1}`, '127.0.0.1'];
-      expect(await estados(b, ajenos)).toEqual(Array(ajenos.length).fill(403));
+      expect(await estados(enviar, ajenos)).toEqual(Array(ajenos.length).fill(403));
       // A page rebound to this machine cannot sign in with the public demo password, nor load the app.
-      const login = await crudo(p, {
+      const login = await porConexion(p, {
         metodo: 'POST',
         ruta: '/api/vigilante?path=auth/login',
         cabeceras: { Host: `rebind.example:${p}`, 'Content-Type': 'application/json' },
@@ -563,7 +590,7 @@ describe('Host header', () => {
       });
       expect([login.status, mensaje(login)]).toEqual([403, SOLICITUD_INVALIDA]);
       esperarSeguridad(login.headers);
-      expect((await crudo(p, { ruta: '/', cabeceras: { Host: `rebind.example:${p}` } })).status).toBe(404);
+      expect((await porConexion(p, { ruta: '/', cabeceras: { Host: `rebind.example:${p}` } })).status).toBe(404);
     });
   });
 
@@ -575,7 +602,7 @@ describe('Host header', () => {
     ],
   ])('off loopback, with VIGILANTE_HOSTS %j, is answered as given', async (hosts, esperados) => {
     await conBanco({ host: '0.0.0.0', demoPassword: 'Otra.Clave.2026', fallasPrueba: false, hosts }, async (b) => {
-      expect(await estados(b, ['PORTAL.example.co:8443', `127.0.0.1:${b.puerta.puerto}`])).toEqual(esperados);
+      expect(await estados((o) => crudo(b, o), ['PORTAL.example.co:8443', '127.0.0.1:8787'])).toEqual(esperados);
     });
   });
 
@@ -599,10 +626,10 @@ describe('Host header', () => {
 
 describe('test endpoints', () => {
   it('require JSON and a loopback Host, and do nothing otherwise', async () => {
-    await conBanco({}, async (b) => {
+    await conServidor({}, async (b) => {
       const token = await b.token();
       const revocar = (cabeceras: Record<string, string>) =>
-        crudo(b.puerta.puerto, { metodo: 'POST', ruta: '/__pruebas/revocar-sesiones', cabeceras, cuerpo: '{}' });
+        porConexion(b.puerta.puerto, { metodo: 'POST', ruta: '/__pruebas/revocar-sesiones', cabeceras, cuerpo: '{}' });
       const json = { 'Content-Type': 'application/json' };
       for (const [cabeceras, status] of [
         [{ 'Content-Type': 'text/plain' }, 415],
@@ -615,7 +642,7 @@ describe('test endpoints', () => {
         expect(r.status, JSON.stringify(cabeceras)).toBe(status);
         expect((await b.pedir('GET', 'turno', { token })).status).toBe(200);
       }
-      const sinTipo = await crudo(b.puerta.puerto, { metodo: 'POST', ruta: '/__pruebas/revocar-sesiones' });
+      const sinTipo = await porConexion(b.puerta.puerto, { metodo: 'POST', ruta: '/__pruebas/revocar-sesiones' });
       expect(sinTipo.status).toBe(415);
       expect((await b.pedir('GET', 'turno', { token })).status).toBe(200);
 

@@ -3,15 +3,27 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServidorPuerta, type ServidorPuerta } from './app.ts';
+import { construirPuerta, crearServidorPuerta, type PuertaConstruida, type ServidorPuerta } from './app.ts';
 
 let carpeta: string;
-let puerta: ServidorPuerta;
+let dist: string;
+let puerta: PuertaConstruida;
 
-/** Sends the path exactly as written: fetch would normalise "..". */
-function crudo(ruta: string, metodo = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; cuerpo: string }> {
+interface Respuesta {
+  status: number;
+  headers: Record<string, unknown>;
+  cuerpo: string;
+}
+
+async function pedir(ruta: string, metodo = 'GET', de = puerta): Promise<Respuesta> {
+  const r = await de.app.inject({ method: metodo as 'GET', url: ruta });
+  return { status: r.statusCode, headers: r.headers, cuerpo: r.rawPayload.toString('latin1') };
+}
+
+/** Sends the path exactly as written. */
+function porConexion(servidor: ServidorPuerta, ruta: string): Promise<Respuesta> {
   return new Promise((resolver, rechazar) => {
-    const r = request({ host: '127.0.0.1', port: puerta.puerto, path: ruta, method: metodo }, (res) => {
+    const r = request({ host: '127.0.0.1', port: servidor.puerto, path: ruta }, (res) => {
       let cuerpo = '';
       res.setEncoding('latin1');
       res.on('data', (c) => (cuerpo += c));
@@ -24,7 +36,7 @@ function crudo(ruta: string, metodo = 'GET'): Promise<{ status: number; headers:
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'puerta-'));
-  const dist = join(carpeta, 'dist');
+  dist = join(carpeta, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-Ab12_x9Z.js'), 'export {};');
@@ -43,11 +55,11 @@ beforeAll(async () => {
   symlinkSync(join(carpeta, 'secreto.txt'), join(dist, 'enlace.txt'));
   symlinkSync(join(carpeta, 'dist-otro'), join(dist, 'carpeta-enlace'));
   symlinkSync('index-Ab12_x9Z.js', join(dist, 'assets', 'alias-Cd34_y8W.js'));
-  puerta = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist });
+  puerta = await construirPuerta({ db: ':memory:', dist });
 });
 
 afterAll(async () => {
-  await puerta.cerrar();
+  await puerta.app.close();
   rmSync(carpeta, { recursive: true, force: true });
 });
 
@@ -62,7 +74,7 @@ describe('static files', () => {
     ['/icono.svg', 'image/svg+xml', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
   ])('%s', async (ruta, tipo, cache) => {
-    const r = await crudo(ruta);
+    const r = await pedir(ruta);
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe(tipo);
     expect(r.headers['cache-control']).toBe(cache);
@@ -70,10 +82,44 @@ describe('static files', () => {
   });
 
   it('answers HEAD without a body and a missing file with a dot with 404', async () => {
-    const head = await crudo('/assets/index-Ab12_x9Z.js', 'HEAD');
+    const head = await pedir('/assets/index-Ab12_x9Z.js', 'HEAD');
     expect([head.status, head.headers['content-length'], head.cuerpo]).toEqual([200, '10', '']);
-    expect((await crudo('/assets/falta-12345678.js')).status).toBe(404);
+    expect((await pedir('/assets/falta-12345678.js')).status).toBe(404);
   });
+
+  it.each(['/.env', '/%2eenv', '/.git/config', '/%2Egit/config', '/assets/.oculto.js'])('serves no dotfile: %s', async (ruta) => {
+    const r = await pedir(ruta);
+    expect([r.status, r.cuerpo]).toEqual([404, 'No encontrado.']);
+  });
+
+  it('does not follow a symbolic link out of the folder, and does follow one inside it', async () => {
+    for (const ruta of ['/enlace.txt', '/carpeta-enlace/secreto.txt']) {
+      const r = await pedir(ruta);
+      expect([r.status, r.cuerpo], ruta).toEqual([404, 'No encontrado.']);
+    }
+    const dentro = await pedir('/assets/alias-Cd34_y8W.js');
+    expect([dentro.status, dentro.cuerpo]).toEqual([200, 'export {};']);
+  });
+
+  it('says to build the app when the folder is missing', async () => {
+    const sin = await construirPuerta({ db: ':memory:', dist: join(carpeta, 'no-existe') });
+    try {
+      const r = await pedir('/', 'GET', sin);
+      expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(r.cuerpo).toContain('npm run build');
+    } finally {
+      await sin.app.close();
+    }
+  });
+});
+
+// inject and fetch would both normalise "..": these paths go on a connection, as written.
+describe('paths out of the folder', () => {
+  let servidor: ServidorPuerta;
+  beforeAll(async () => {
+    servidor = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist });
+  });
+  afterAll(() => servidor.cerrar());
 
   it.each([
     '/../secreto.txt',
@@ -84,33 +130,8 @@ describe('static files', () => {
     '/%00.txt',
     '/%E0%A4%A.txt',
   ])('does not leave the folder: %s', async (ruta) => {
-    const r = await crudo(ruta);
+    const r = await porConexion(servidor, ruta);
     expect(r.cuerpo).not.toBe('no');
     expect(r.status === 404 || r.status === 400 || (r.status === 200 && r.cuerpo.startsWith('<!doctype'))).toBe(true);
-  });
-
-  it.each(['/.env', '/%2eenv', '/.git/config', '/%2Egit/config', '/assets/.oculto.js'])('serves no dotfile: %s', async (ruta) => {
-    const r = await crudo(ruta);
-    expect([r.status, r.cuerpo]).toEqual([404, 'No encontrado.']);
-  });
-
-  it('does not follow a symbolic link out of the folder, and does follow one inside it', async () => {
-    for (const ruta of ['/enlace.txt', '/carpeta-enlace/secreto.txt']) {
-      const r = await crudo(ruta);
-      expect([r.status, r.cuerpo], ruta).toEqual([404, 'No encontrado.']);
-    }
-    const dentro = await crudo('/assets/alias-Cd34_y8W.js');
-    expect([dentro.status, dentro.cuerpo]).toEqual([200, 'export {};']);
-  });
-
-  it('says to build the app when the folder is missing', async () => {
-    const sin = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist: join(carpeta, 'no-existe') });
-    try {
-      const r = await fetch(sin.url);
-      expect(r.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-      expect(await r.text()).toContain('npm run build');
-    } finally {
-      await sin.cerrar();
-    }
   });
 });

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { crearServidorPuerta } from './app.ts';
-import { bancoDelArchivo, type Fila, type Turno } from './ayuda-pruebas.ts';
+import { construirPuerta } from './app.ts';
+import { type Banco, bancoDelArchivo, type Fila, type Turno } from './ayuda-pruebas.ts';
 
-const b = bancoDelArchivo({}, 'socket');
+const b = bancoDelArchivo();
 
 const control = (metodo: string, ruta: string, body?: unknown) => b.control(metodo, ruta, body);
-const falla = (f: Record<string, unknown>) => control('POST', 'fallas', f);
-const health = () => fetch(`${b.base}/api/vigilante?path=health`);
+const falla = (f: Record<string, unknown>, de: Banco = b) => de.control('POST', 'fallas', f);
+const health = (de: Banco = b) => de.solicitar('GET', '/api/vigilante?path=health');
 
 beforeEach(() => b.reiniciar());
 
@@ -27,7 +27,7 @@ describe('injected faults', () => {
   it('encodes the real answer in Latin-1 or as invalid UTF-8', async () => {
     // The 401 envelope carries "ó", which shows the encoding.
     await falla({ path: 'turno', charset: 'latin1' });
-    const latin = await fetch(`${b.base}/api/vigilante?path=turno`);
+    const latin = await b.solicitar('GET', '/api/vigilante?path=turno');
     expect(latin.status).toBe(401);
     expect(latin.headers.get('content-type')).toBe('application/json; charset=iso-8859-1');
     const bytes = Buffer.from(await latin.arrayBuffer());
@@ -41,45 +41,31 @@ describe('injected faults', () => {
     expect(() => new TextDecoder('utf-8', { fatal: true }).decode(crudo)).toThrow();
   });
 
-  it('drops the connection, delays, and counts "veces"', async () => {
-    await falla({ path: 'health', cortar: true, veces: 2 });
-    await expect(health()).rejects.toThrow();
-    await expect(health()).rejects.toThrow();
-    expect((await health()).status).toBe(200);
-
+  it('delays one request and not the others', async () => {
     await falla({ path: 'health', delayMs: 300 });
     const orden: string[] = [];
     const lenta = health().then(() => orden.push('health'));
-    const otra = fetch(`${b.base}/api/vigilante?path=nada`).then(() => orden.push('nada'));
+    const otra = b.solicitar('GET', '/api/vigilante?path=nada').then(() => orden.push('nada'));
     await Promise.all([lenta, otra]);
     expect(orden).toEqual(['nada', 'health']);
 
     // A delayed request with a body is still answered.
     await falla({ path: 'parqueaderos/caja/abrir', delayMs: 100, error: { status: 422, message: 'Lenta.' } });
-    const post = await fetch(`${b.base}/api/vigilante?path=parqueaderos/caja/abrir`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{"monto_inicial":0}',
-      signal: AbortSignal.timeout(3000),
-    });
+    const post = await b.solicitar('POST', '/api/vigilante?path=parqueaderos/caja/abrir', { monto_inicial: 0 });
     expect(await post.json()).toEqual({ ok: false, error: { message: 'Lenta.' } });
 
     await control('DELETE', 'fallas');
     expect(await (await health()).json()).toEqual({ ok: true, data: { estado: 'ok' } });
   });
 
-  it('runs the operation before a delay or a cut "trasOperar", and can answer "ok" as a text', async () => {
+  it('can answer "ok" as a text, the operation done', async () => {
     const token = await b.token();
     const visitantes = () => b.puerta.db.prepare('SELECT count(*) FROM parqueadero_visita').pluck().get() as number;
     const antes = visitantes();
-    await falla({ path: 'parqueadero-visita/entrada', trasOperar: true, cortar: true, veces: 1 });
-    await expect(b.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'TRA001', cupo: '' } })).rejects.toThrow();
-    expect(visitantes()).toBe(antes + 1);
-
     await falla({ path: 'parqueadero-visita/entrada', okTexto: true, veces: 1 });
     const r = await b.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'TRA002', cupo: '' } });
     expect(r.json).toEqual({ ok: 'true', data: { id: expect.any(Number) } });
-    expect(visitantes()).toBe(antes + 2);
+    expect(visitantes()).toBe(antes + 1);
   });
 
   it('refuses a malformed fault', async () => {
@@ -91,6 +77,28 @@ describe('injected faults', () => {
       { path: 'turno', okTexto: 1 },
     ])
       expect((await falla(f)).status, JSON.stringify(f)).toBe(400);
+  });
+});
+
+// A cut closes the connection, which a request made in-process does not have.
+describe('faults on the connection', () => {
+  const c = bancoDelArchivo({}, 'socket');
+  beforeEach(() => c.reiniciar());
+
+  it('drops the connection and counts "veces"', async () => {
+    await falla({ path: 'health', cortar: true, veces: 2 }, c);
+    await expect(health(c)).rejects.toThrow();
+    await expect(health(c)).rejects.toThrow();
+    expect((await health(c)).status).toBe(200);
+  });
+
+  it('runs the operation before a cut "trasOperar"', async () => {
+    const token = await c.token();
+    const visitantes = () => c.puerta.db.prepare('SELECT count(*) FROM parqueadero_visita').pluck().get() as number;
+    const antes = visitantes();
+    await falla({ path: 'parqueadero-visita/entrada', trasOperar: true, cortar: true, veces: 1 }, c);
+    await expect(c.pedir('POST', 'parqueadero-visita/entrada', { token, body: { placa: 'TRA001', cupo: '' } })).rejects.toThrow();
+    expect(visitantes()).toBe(antes + 1);
   });
 });
 
@@ -150,15 +158,13 @@ describe('clock', () => {
 
 describe('without test faults', () => {
   it('hides /__pruebas/ and refuses test faults off loopback', async () => {
-    const sin = await crearServidorPuerta({ db: ':memory:', puerto: 0, dist: 'no-existe' });
+    const sin = await construirPuerta({ db: ':memory:', dist: 'no-existe' });
     try {
-      const r = await fetch(`${sin.url}__pruebas/reiniciar`, { method: 'POST' });
-      expect(r.status).toBe(404);
+      const r = await sin.app.inject({ method: 'POST', url: '/__pruebas/reiniciar' });
+      expect(r.statusCode).toBe(404);
     } finally {
-      await sin.cerrar();
+      await sin.app.close();
     }
-    await expect(crearServidorPuerta({ db: ':memory:', puerto: 0, host: '0.0.0.0', fallasPrueba: true })).rejects.toThrow(
-      /dirección local/,
-    );
+    await expect(construirPuerta({ db: ':memory:', host: '0.0.0.0', fallasPrueba: true })).rejects.toThrow(/dirección local/);
   });
 });

@@ -161,7 +161,7 @@ const ACCIONES: Array<[string, Accion]> = [
 async function pantallaParqueadero(
   controller: VigilanteController,
   ui: Montado['ui'],
-  ingreso: (h: import('../src/features/parqueadero_estado.ts')._HojaIngreso) => Promise<boolean> = async () => false,
+  ingreso: (h: import('../src/features/parqueadero_estado.ts').HojaIngreso) => Promise<boolean> = async () => false,
 ) {
   const tercero = contar('SELECT min(id) FROM terceros');
   const e = new _ParqueaderoScreenState(controller, {

@@ -48,7 +48,7 @@ export function lineasRegistro(r: JsonObject): [string, string] {
 /** A line break in the server's text would show as one under `pre-line`; elsewhere it is a space. */
 const enUnaLinea = (t: string) => t.replace(/\r\n?|\n/g, ' ');
 
-export function _Registro({ r }: { r: JsonObject }) {
+function _Registro({ r }: { r: JsonObject }) {
   const [segunda, tercera] = lineasRegistro(r);
   // Two lines in one text node: a card is two elements, not four, to create, style and lay out.
   return (

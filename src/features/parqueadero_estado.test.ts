@@ -14,11 +14,11 @@ import {
   SIN_TARIFAS,
   TARIFA_SIN_ID,
   VEHICULO_SIN_ID,
-  _HojaSalida,
+  HojaSalida,
   _ParqueaderoScreenState,
-  type _HojaAbrirCaja,
-  type _HojaCerrarCaja,
-  type _HojaIngreso,
+  type HojaAbrirCaja,
+  type HojaCerrarCaja,
+  type HojaIngreso,
 } from './parqueadero_estado';
 import { pesos } from './parqueadero_formato';
 
@@ -56,10 +56,10 @@ const carga = (caja = CAJA_ABIERTA): Record<string, Respuesta> => ({
 });
 
 interface Hojas {
-  abrirCaja?: (h: _HojaAbrirCaja) => boolean | Promise<boolean>;
-  cerrarCaja?: (h: _HojaCerrarCaja) => boolean | Promise<boolean>;
-  ingreso?: (h: _HojaIngreso) => boolean | Promise<boolean>;
-  salida?: (h: _HojaSalida) => boolean | Promise<boolean>;
+  abrirCaja?: (h: HojaAbrirCaja) => boolean | Promise<boolean>;
+  cerrarCaja?: (h: HojaCerrarCaja) => boolean | Promise<boolean>;
+  ingreso?: (h: HojaIngreso) => boolean | Promise<boolean>;
+  salida?: (h: HojaSalida) => boolean | Promise<boolean>;
 }
 
 function montar(
@@ -547,7 +547,7 @@ describe('exit sheet', () => {
     const api = controladorDePrueba({ responder });
     const f = uiFalsa();
     const tarifas = [{ id: 10 }, { id: '11' }, { id: 'z' }];
-    const h = new _HojaSalida(api.controller, f.ui, { id: 'm-1' }, tarifas, pasaPorCaja);
+    const h = new HojaSalida(api.controller, f.ui, { id: 'm-1' }, tarifas, pasaPorCaja);
     return { h, ...api, ...f };
   }
 

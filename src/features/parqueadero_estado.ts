@@ -22,10 +22,10 @@ export const TIPOS_VEHICULO = ['Carro', 'Moto', 'Otro'] as const;
 /** What the parking screen asks of the view around it: its sheets and the result dialog. */
 export interface UiParqueadero extends Ui {
   /** Each sheet resolves true when closed by its final button, false when dismissed. */
-  abrirCaja(hoja: _HojaAbrirCaja): Promise<boolean>;
-  cerrarCaja(hoja: _HojaCerrarCaja): Promise<boolean>;
-  ingreso(hoja: _HojaIngreso): Promise<boolean>;
-  salida(hoja: _HojaSalida): Promise<boolean>;
+  abrirCaja(hoja: HojaAbrirCaja): Promise<boolean>;
+  cerrarCaja(hoja: HojaCerrarCaja): Promise<boolean>;
+  ingreso(hoja: HojaIngreso): Promise<boolean>;
+  salida(hoja: HojaSalida): Promise<boolean>;
   /** The picker of third parties, over the entry sheet: the chosen record, or null. */
   buscarTercero(): Promise<JsonObject | null>;
   /** The "Salida cobrada" dialog; resolves when the guard has closed it. */
@@ -42,7 +42,7 @@ const pasaPorCaja = (r: JsonObject | undefined): boolean => textoDe(r?.modo_cobr
 
 // ---- Sheets: each owns its fields, which it drops when it closes ----
 
-export class _HojaAbrirCaja extends EstadoPantalla {
+export class HojaAbrirCaja extends EstadoPantalla {
   monto = '0';
 
   fijarMonto(texto: string): void {
@@ -50,7 +50,7 @@ export class _HojaAbrirCaja extends EstadoPantalla {
   }
 }
 
-export class _HojaCerrarCaja extends EstadoPantalla {
+export class HojaCerrarCaja extends EstadoPantalla {
   montoReal = '';
   observaciones = '';
 
@@ -76,7 +76,7 @@ export class _HojaCerrarCaja extends EstadoPantalla {
   }
 }
 
-export class _HojaIngreso extends EstadoPantalla {
+export class HojaIngreso extends EstadoPantalla {
   placa = '';
   tipoVehiculo = 'Carro';
   /** Index of the chosen space in `parqueaderos`; its id is `parqueaderoId`. */
@@ -115,7 +115,7 @@ export class _HojaIngreso extends EstadoPantalla {
   }
 }
 
-export class _HojaSalida extends EstadoPantalla {
+export class HojaSalida extends EstadoPantalla {
   /** Index of the chosen tariff in `tarifas`; its id is `tarifaId`. */
   tarifaIndice = 0;
   recibido = '';
@@ -264,7 +264,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
   }
 
   async _abrirCaja(): Promise<void> {
-    const hoja = new _HojaAbrirCaja();
+    const hoja = new HojaAbrirCaja();
     const ok = await this.ui.abrirCaja(hoja);
     const monto = leerMonto(hoja.monto);
     hoja.dispose();
@@ -276,7 +276,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
   async _cerrarCaja(): Promise<void> {
     const caja = this.caja;
     if (!caja) return;
-    const hoja = new _HojaCerrarCaja(caja);
+    const hoja = new HojaCerrarCaja(caja);
     const ok = await this.ui.cerrarCaja(hoja);
     const montoReal = leerMonto(hoja.montoReal);
     const observaciones = hoja.observaciones.trim();
@@ -293,7 +293,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
 
   async _ingresoCobro(): Promise<void> {
     if (this.parqueaderos.length === 0) return this.fallo(SIN_PARQUEADEROS);
-    const hoja = new _HojaIngreso(this.parqueaderos, () => this._buscarTercero());
+    const hoja = new HojaIngreso(this.parqueaderos, () => this._buscarTercero());
     const ok = await this.ui.ingreso(hoja);
     const placa = hoja.placa.trim();
     const parqueaderoId = hoja.parqueaderoId;
@@ -324,7 +324,7 @@ export class _ParqueaderoScreenState extends EstadoDeArea<UiParqueadero> {
     const enCaja = pasaPorCaja(movimiento);
     if (enCaja && !this.caja) return this.fallo(CAJA_CERRADA_SALIDA);
     if (enteroDe(tarifas[0]?.id) === null) return this.fallo(TARIFA_SIN_ID);
-    const hoja = new _HojaSalida(this.controller, this.ui, movimiento, tarifas, enCaja);
+    const hoja = new HojaSalida(this.controller, this.ui, movimiento, tarifas, enCaja);
     const ok = await this.ui.salida(hoja);
     const tarifaId = hoja.tarifaId;
     const valida = hoja.previa !== null;

@@ -21,7 +21,7 @@ import { sinCorte } from '../shared/piezas/sin_corte';
 import { CampoTexto } from '../shared/piezas/campos';
 import { FilaElegir } from '../shared/piezas/filas';
 import { conClave } from '../shared/claves';
-import { TIPOS_VEHICULO, type _HojaAbrirCaja, type _HojaCerrarCaja, type _HojaIngreso, type _HojaSalida } from './parqueadero_estado';
+import { TIPOS_VEHICULO, type HojaAbrirCaja, type HojaCerrarCaja, type HojaIngreso, type HojaSalida } from './parqueadero_estado';
 import { pesos, soloDigitos } from './parqueadero_formato';
 import { _BuscarTerceroState } from './parqueadero_terceros';
 import './parqueadero_hojas.css';
@@ -135,7 +135,7 @@ const abrirHoja = async (etiqueta: string, contenido: (cerrar: () => void) => Re
 
 // ---- Cash box ----
 
-function AbrirCajaVista({ h, cerrar }: { h: _HojaAbrirCaja; cerrar: () => void }) {
+function AbrirCajaVista({ h, cerrar }: { h: HojaAbrirCaja; cerrar: () => void }) {
   useNotificador(h);
   const final = useRef<HTMLIonButtonElement>(null);
   return (
@@ -149,9 +149,9 @@ function AbrirCajaVista({ h, cerrar }: { h: _HojaAbrirCaja; cerrar: () => void }
   );
 }
 
-export const abrirHojaAbrirCaja = (h: _HojaAbrirCaja) => abrirHoja('Abrir caja', (cerrar) => <AbrirCajaVista h={h} cerrar={cerrar} />);
+export const abrirHojaAbrirCaja = (h: HojaAbrirCaja) => abrirHoja('Abrir caja', (cerrar) => <AbrirCajaVista h={h} cerrar={cerrar} />);
 
-function CerrarCajaVista({ h, cerrar }: { h: _HojaCerrarCaja; cerrar: () => void }) {
+function CerrarCajaVista({ h, cerrar }: { h: HojaCerrarCaja; cerrar: () => void }) {
   useNotificador(h);
   return (
     <Hoja estado={h} titulo="Cerrar caja">
@@ -166,11 +166,11 @@ function CerrarCajaVista({ h, cerrar }: { h: _HojaCerrarCaja; cerrar: () => void
   );
 }
 
-export const abrirHojaCerrarCaja = (h: _HojaCerrarCaja) => abrirHoja('Cerrar caja', (cerrar) => <CerrarCajaVista h={h} cerrar={cerrar} />);
+export const abrirHojaCerrarCaja = (h: HojaCerrarCaja) => abrirHoja('Cerrar caja', (cerrar) => <CerrarCajaVista h={h} cerrar={cerrar} />);
 
 // ---- Paid entry ----
 
-function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
+function IngresoVista({ h, cerrar }: { h: HojaIngreso; cerrar: () => void }) {
   useNotificador(h);
   return (
     <Hoja estado={h} titulo="Ingreso de vehículo">
@@ -210,7 +210,7 @@ function IngresoVista({ h, cerrar }: { h: _HojaIngreso; cerrar: () => void }) {
   );
 }
 
-export const abrirHojaIngreso = (h: _HojaIngreso) => abrirHoja('Ingreso de vehículo', (cerrar) => <IngresoVista h={h} cerrar={cerrar} />);
+export const abrirHojaIngreso = (h: HojaIngreso) => abrirHoja('Ingreso de vehículo', (cerrar) => <IngresoVista h={h} cerrar={cerrar} />);
 
 function BuscarTercero({ cerrar }: { cerrar: (t: JsonObject) => void }) {
   const controller = useControlador();
@@ -244,7 +244,7 @@ export const buscarTercero = () =>
 
 // ---- Paid exit ----
 
-function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
+function SalidaVista({ h, cerrar }: { h: HojaSalida; cerrar: () => void }) {
   useNotificador(h);
   const previa = h.previa;
   return (
@@ -285,7 +285,7 @@ function SalidaVista({ h, cerrar }: { h: _HojaSalida; cerrar: () => void }) {
   );
 }
 
-export const abrirHojaSalida = (h: _HojaSalida) => abrirHoja('Cobrar salida', (cerrar) => <SalidaVista h={h} cerrar={cerrar} />);
+export const abrirHojaSalida = (h: HojaSalida) => abrirHoja('Cobrar salida', (cerrar) => <SalidaVista h={h} cerrar={cerrar} />);
 
 /** The result dialog of a paid exit; resolves once the guard has closed it. */
 export const mostrarSalidaCobrada = (texto: string): Promise<void> => mostrarDialogo('Salida cobrada', texto, 'Cerrar');

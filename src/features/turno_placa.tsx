@@ -19,7 +19,7 @@ import type { TipoRegistro } from '../shared/revelar';
 import type { VigilanteController } from '../core/controller';
 import { revelar } from '../shared/revelar';
 import { useUi } from '../shared/ui';
-import { _BuscarPlacaState, type Coincidencia, type FuenteResumen } from './turno_placa_estado';
+import { BuscarPlacaState, type Coincidencia, type FuenteResumen } from './turno_placa_estado';
 import './turno_placa.css';
 
 definir(defButton, defItem, defLabel, defList, defProgress);
@@ -39,7 +39,7 @@ function detalle({ tipo, registro: r }: Coincidencia): string {
 
 function BuscarPlaca({ fuente, cerrar }: { fuente: FuenteResumen; cerrar: (c: Coincidencia) => void }) {
   const ui = useUi();
-  const e = useEstado(() => new _BuscarPlacaState(fuente, ui));
+  const e = useEstado(() => new BuscarPlacaState(fuente, ui));
   const boton = useRef<HTMLIonButtonElement>(null);
   const teclado = useAlturaTeclado();
   return (
@@ -78,8 +78,6 @@ function BuscarPlaca({ fuente, cerrar }: { fuente: FuenteResumen; cerrar: (c: Co
     </div>
   );
 }
-
-export { BuscarPlaca as _BuscarPlaca };
 
 /** The area of each kind, as the controller numbers them. */
 const AREA: Readonly<Record<TipoRegistro, number>> = { preautorizacion: 1, visitante: 3, cobro: 3 };

@@ -4,7 +4,7 @@ import { controladorDePrueba } from '../test/controlador';
 import { error, exito } from '../test/transporte';
 import { uiFalsa } from '../test/ui';
 import { _TurnoScreenState } from './turno_estado';
-import { _BuscarPlacaState, coincidencias, VIGENCIA_RESUMEN_MS } from './turno_placa_estado';
+import { BuscarPlacaState, coincidencias, VIGENCIA_RESUMEN_MS } from './turno_placa_estado';
 
 const RESUMEN: JsonObject = {
   preautorizaciones: [
@@ -43,7 +43,7 @@ describe('coincidencias', () => {
   });
 });
 
-describe('_BuscarPlacaState over the dashboard', () => {
+describe('BuscarPlacaState over the dashboard', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(0);
@@ -56,7 +56,7 @@ describe('_BuscarPlacaState over the dashboard', () => {
     const turno = new _TurnoScreenState(controller, f.ui);
     transporte.al('turno', exito(RESUMEN));
     await turno._cargar();
-    return { t: transporte, turno, s: new _BuscarPlacaState(turno, f.ui), ...f };
+    return { t: transporte, turno, s: new BuscarPlacaState(turno, f.ui), ...f };
   }
 
   it('searches the summary it has while fresh, and loads it again once older than 30 s', async () => {

@@ -46,7 +46,7 @@ export interface FuenteResumen {
   _cargar(): Promise<void>;
 }
 
-export class _BuscarPlacaState extends EstadoPantalla {
+export class BuscarPlacaState extends EstadoPantalla {
   placa = '';
   /** A fresh summary is on its way. */
   buscando = false;

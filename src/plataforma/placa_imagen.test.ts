@@ -2,7 +2,7 @@
 // nothing else (the seal, screws, border, city line, a sticker and the grille left out).
 import { describe, expect, it } from 'vitest';
 import { dibujarPlaca, type OpcionesPlaca } from '../test/placas';
-import { type ImagenGris, lineaDePlaca } from './placa_imagen';
+import { ALTO_LINEA, type ImagenGris, lineaDePlaca } from './placa_imagen';
 
 const ZONA = { x: 0.1, y: 0.4, ancho: 0.8, alto: 0.2 };
 
@@ -54,5 +54,25 @@ describe('lineaDePlaca', () => {
     const { gris } = linea!;
     const bordes = [...gris.luz.subarray(0, gris.ancho * 2), ...gris.luz.subarray(gris.luz.length - gris.ancho * 2)];
     expect(Math.min(...bordes)).toBeGreaterThan(200);
+  });
+
+  it.each([
+    ['one row', { placa: 'QIR91E', moto: true, filas: 1, separador: ' ' } as OpcionesPlaca],
+    ['two rows, the second row right of the first', { placa: 'ABQ12D', moto: true, llenado: 0.45 } as OpcionesPlaca],
+  ])('hands each character’s box in the line, %s', (_, o) => {
+    const linea = lineaDePlaca(
+      (({ ancho, alto, datos }) => ({ width: ancho, height: alto, data: datos }))(dibujarPlaca({ semilla: 3, ...o })),
+      ZONA,
+    )!;
+    const cajas = linea.cajas!;
+    expect(cajas).toHaveLength(6);
+    for (const [i, c] of cajas.entries()) {
+      // Left to right, apart, about a character high, and black inside.
+      if (i > 0) expect(c.x0).toBeGreaterThan(cajas[i - 1]!.x1);
+      expect(c.y1 - c.y0 + 1).toBeGreaterThan(ALTO_LINEA * 0.85);
+      let negro = 0;
+      for (let y = c.y0; y <= c.y1; y++) for (let x = c.x0; x <= c.x1; x++) if (linea.imagen.luz[y * linea.imagen.ancho + x] === 0) negro++;
+      expect(negro / ((c.x1 - c.x0 + 1) * (c.y1 - c.y0 + 1))).toBeGreaterThan(0.15);
+    }
   });
 });

@@ -43,6 +43,21 @@ export interface LineaPlaca {
    * when the marks found six: a Q's tail hangs below an O's line.
    */
   alturas?: number[];
+  /** Each character's box in `imagen`, left to right, when the marks found six. */
+  cajas?: CajaCaracter[];
+  /** A box of `imagen` sampled finer from the frame, with `cajas`: what the 40 px line loses of a character. */
+  detalle?: Detalle;
+}
+
+/** A box of the line in grey, sampled from the frame `factor` times finer than the line. */
+export type Detalle = (caja: CajaCaracter, factor: number) => ImagenGris;
+
+/** A character's box in a line's pixels: columns x0..x1 and rows y0..y1, inclusive. */
+export interface CajaCaracter {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
 /** Height of the characters in the line handed to the recogniser. */
@@ -371,7 +386,7 @@ function muestrear(
   g: { paso: number; ancho: number; alto: number; etiqueta: Int32Array },
   fila: Mancha[],
   m: number,
-): { imagen: ImagenGris; gris: ImagenGris } {
+): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[]; detalle: Detalle } {
   const paso = g.paso;
   const propias = new Set(fila.flatMap((c) => c.ids));
   const h = medianaAlto(fila) * paso;
@@ -398,6 +413,21 @@ function muestrear(
   const margen = Math.round(ALTO_LINEA * 0.35);
   const ancho = Math.ceil((u1 - u0) / escala) + 2 * margen;
   const alto = ALTO_LINEA + 2 * margen;
+  // Each character's box in the line: its mark's sides along the row, its top and foot across it.
+  const cajasLinea = fila.map((c) => {
+    const a = ((r.x + c.x0 * paso - cx) * cos + (r.y + c.cy * paso - cy) * sin - u0) / escala + margen;
+    const b = ((r.x + (c.x1 + 1) * paso - cx) * cos + (r.y + c.cy * paso - cy) * sin - u0) / escala + margen;
+    const arriba = (-(r.x + c.cx * paso - cx) * sin + (r.y + c.y0 * paso - cy) * cos) / escala + alto / 2;
+    const abajo = (-(r.x + c.cx * paso - cx) * sin + (r.y + (c.y1 + 1) * paso - cy) * cos) / escala + alto / 2;
+    const x0 = Math.max(0, Math.round(a));
+    const y0 = Math.max(0, Math.round(arriba));
+    return {
+      x0,
+      y0,
+      x1: Math.max(x0, Math.min(ancho - 1, Math.round(b) - 1)),
+      y1: Math.max(y0, Math.min(alto - 1, Math.round(abajo) - 1)),
+    };
+  });
   const d = img.data;
   const en = (x: number, y: number) => {
     const xi = Math.min(img.width - 1, Math.max(0, Math.round(x)));
@@ -483,7 +513,29 @@ function muestrear(
       gris[j * ancho + i] = caracter[p] ? Math.round(25 + 205 * Math.max(0, Math.min(1, t))) : 230;
     }
   }
-  return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris } };
+  // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
+  const detalle: Detalle = (c, factor) => {
+    const w = (c.x1 - c.x0 + 1) * factor;
+    const hh = (c.y1 - c.y0 + 1) * factor;
+    const fina = new Uint8Array(w * hh);
+    for (let j = 0; j < hh; j++) {
+      const v = (c.y0 + (j + 0.5) / factor - alto / 2) * escala;
+      for (let i = 0; i < w; i++) {
+        const u = u0 + (c.x0 + (i + 0.5) / factor - margen) * escala;
+        const x = cx + u * cos - v * sin;
+        const y = cy + u * sin + v * cos;
+        const x0 = Math.floor(x);
+        const y0 = Math.floor(y);
+        const tx = x - x0;
+        const ty = y - y0;
+        fina[j * w + i] = Math.round(
+          (en(x0, y0) * (1 - tx) + en(x0 + 1, y0) * tx) * (1 - ty) + (en(x0, y0 + 1) * (1 - tx) + en(x0 + 1, y0 + 1) * tx) * ty,
+        );
+      }
+    }
+    return { ancho: w, alto: hh, luz: fina };
+  };
+  return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea, detalle };
 }
 
 function otsu(v: Float32Array): number {
@@ -513,15 +565,16 @@ function otsu(v: Float32Array): number {
   return umbral;
 }
 
+const HUECO = Math.round(ALTO_LINEA * 0.6);
+
 /** Two images of one height side by side, with a character's gap between. */
 function juntar(a: ImagenGris, b: ImagenGris, fondo = 255): ImagenGris {
   const alto = Math.max(a.alto, b.alto);
-  const hueco = Math.round(ALTO_LINEA * 0.6);
-  const ancho = a.ancho + hueco + b.ancho;
+  const ancho = a.ancho + HUECO + b.ancho;
   const luz = new Uint8Array(ancho * alto).fill(fondo);
   for (const [img, x0] of [
     [a, 0],
-    [b, a.ancho + hueco],
+    [b, a.ancho + HUECO],
   ] as const) {
     const y0 = Math.floor((alto - img.alto) / 2);
     for (let y = 0; y < img.alto; y++) luz.set(img.luz.subarray(y * img.ancho, (y + 1) * img.ancho), (y0 + y) * ancho + x0);
@@ -592,16 +645,20 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
     const m = (pendiente(moto[0]) + pendiente(moto[1])) / 2;
     const a = muestrear(img, r, ge, moto[0], m);
     const b = muestrear(img, r, ge, moto[1], m);
+    const dx = a.imagen.ancho + HUECO;
     return {
       filas: 2,
       imagen: juntar(a.imagen, b.imagen),
       gris: juntar(a.gris, b.gris, 230),
       alturas: [...alturas(moto[0], m), ...alturas(moto[1], m)],
+      cajas: [...a.cajas, ...b.cajas.map((c) => ({ ...c, x0: c.x0 + dx, x1: c.x1 + dx }))],
+      detalle: (c, f) => (c.x0 >= dx ? b.detalle({ ...c, x0: c.x0 - dx, x1: c.x1 - dx }, f) : a.detalle(c, f)),
     };
   }
   if (!mayorCarro) return null;
   const m = pendiente(mayorCarro);
-  return { filas: 1, ...muestrear(img, r, ge, mayorCarro, m), ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m) } : {}) };
+  const { cajas, detalle, ...linea } = muestrear(img, r, ge, mayorCarro, m);
+  return { filas: 1, ...linea, ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m), cajas, detalle } : {}) };
 }
 
 /**

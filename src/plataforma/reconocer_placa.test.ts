@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dibujarPlaca, dibujarSinPlaca, type CuadroColor, type OpcionesPlaca } from '../test/placas';
+import { type CuadroColor, dibujarPlaca, dibujarSinPlaca, type OpcionesPlaca, VARIANTES } from '../test/placas';
 import { crearReconocedorPaddle, decodificarCtc, type LecturaPlaca, type Onnx, type SesionOnnx } from './reconocer_placa';
 
 const requerir = createRequire(import.meta.url);
@@ -38,6 +38,16 @@ describe('crearReconocedorPaddle', () => {
     expect(await leer(dibujarPlaca(o))).toMatchObject({ placa: esperada, tipo });
   });
 
+  // The model splits these between O, Q and 0, or reads an O sure of it: the tail that hangs below the row decides.
+  it.each([
+    ['a Barlow Q read as an O', 'fuente barlow', 18, 'MQN632'],
+    ['a Barlow Q read as O or Q', 'fuente barlow', 16, 'QGT652'],
+    ['a motorcycle’s last Q, 0 behind it', 'moto', 14, 'DPR08Q'],
+    ['a one-row motorcycle’s last Q, 0 behind it', 'moto una fila', 14, 'DPR08Q'],
+  ])('reads %s by its tail', async (_, variante, semilla, placa) => {
+    expect(await leer(dibujarPlaca(VARIANTES[variante]!(semilla)))).toMatchObject({ placa });
+  });
+
   it('reads a frame it has already read as nothing: the same picture is no second frame that agrees', async () => {
     const cuadro = dibujarPlaca({ placa: 'QIR91E', moto: true, filas: 1, separador: ' ', semilla: 9 });
     expect(await leer(cuadro)).toMatchObject({ placa: 'QIR91E' });
@@ -48,6 +58,52 @@ describe('crearReconocedorPaddle', () => {
     expect(await leer(dibujarSinPlaca())).toBeNull();
     expect(await leer(dibujarPlaca({ placa: 'KLM482', llenado: 0 }))).toBeNull();
     expect(await leer(dibujarPlaca({ placa: 'KLM482', dy: -0.35 }))).toBeNull();
+  });
+});
+
+describe('crearReconocedorPaddle, the round letters', () => {
+  // A model that reads what each case says, on drawn frames: the tail below the row is the locator's.
+  const PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const claves = [...PLACA].join('\n');
+  const clases = PLACA.length + 2;
+  const modelo = (pasos: Array<Record<string, number>>): SesionOnnx => ({
+    inputNames: ['x'],
+    outputNames: ['y'],
+    run: async () => {
+      // Each character's step, then a blank.
+      const data = new Float32Array(pasos.length * 2 * clases);
+      pasos.forEach((p, t) => {
+        for (const [c, q] of Object.entries(p)) data[2 * t * clases + 1 + PLACA.indexOf(c)] = q;
+        data[(2 * t + 1) * clases] = 1;
+      });
+      return { y: { dims: [1, pasos.length * 2, clases], data } };
+    },
+  });
+  const seguro = (texto: string) => [...texto].map((c) => ({ [c]: 1 }));
+  const ort = { Tensor: class {} } as unknown as Onnx;
+  const casos: Array<[string, OpcionesPlaca, Array<Record<string, number>>, string | null]> = [
+    ['a drawn Q the model reads as a sure O', VARIANTES.limpia!(19), [{ O: 1 }, ...seguro('ET449')], 'QET449'],
+    ['a drawn Q the model splits between O and an E', VARIANTES.limpia!(19), [{ O: 0.6, E: 0.4 }, ...seguro('ET449')], null],
+    ['a drawn O, no tail, the model unsure of a Q', VARIANTES.limpia!(1), [{ G: 1 }, { O: 0.8, Q: 0.2 }, ...seguro('Y342')], null],
+    ['a drawn O, no tail, the model sure', VARIANTES.limpia!(1), seguro('GOY342'), 'GOY342'],
+    [
+      'a last Q where a digit may stand, the model barely sees it',
+      VARIANTES['moto una fila']!(14),
+      [...seguro('DPR08'), { '0': 0.9, Q: 0.1 }],
+      null,
+    ],
+    [
+      'a last Q where a digit may stand, the model sees it',
+      VARIANTES['moto una fila']!(14),
+      [...seguro('DPR08'), { '0': 0.7, Q: 0.3 }],
+      'DPR08Q',
+    ],
+  ];
+  it.each(casos)('%s', async (_, o, pasos, esperada) => {
+    const r = crearReconocedorPaddle(ort, modelo(pasos), claves);
+    const c = dibujarPlaca(o);
+    const l = await r({ width: c.ancho, height: c.alto, data: c.datos }, ZONA);
+    expect(l?.placa ?? null).toBe(esperada);
   });
 });
 

@@ -3,7 +3,8 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { type ImagenGris, type ImagenRgba, lineaDeMapa, lineaDePlaca, recorte, type Zona } from './placa_imagen';
+import { colaDeQ, corteDeQ } from './forma_caracter';
+import { type ImagenGris, type ImagenRgba, type LineaPlaca, lineaDeMapa, lineaDePlaca, recorte, type Zona } from './placa_imagen';
 
 /** What one frame gave: the plate as the format reads it, and how sure the recogniser was. */
 export interface LecturaPlaca {
@@ -55,6 +56,10 @@ export const UMBRAL_PADDLE = 95;
 const OTRA_MAXIMA = 0.03;
 /** How much taller than the row's median an O's mark may be (its round overshoot) before it may be a Q. */
 const COLA_Q = 1.06;
+/** The model's least probability of a Q with a tail where a car's digit may stand. */
+const Q_EN_X = 0.2;
+/** The model's least probability of a Q whose counter is cut as the plate's Q cuts it. */
+const Q_VISTA = 0.05;
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -205,34 +210,61 @@ export interface OpcionesPaddle {
 export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: string, opciones: OpcionesPaddle = {}): LeerPlaca {
   const indices = indicesPaddle(claves);
   const umbral = opciones.umbral ?? UMBRAL_PADDLE;
-  const reconocer = async (g: ImagenGris, filas: FilasPlaca) => {
+  const reconocer = async (g: ImagenGris, filas: FilasPlaca, linea?: LineaPlaca) => {
     const { datos, ancho } = entradaPaddle(g);
     const salida = await sesion.run({ [sesion.inputNames[0]!]: new ort.Tensor('float32', datos, [1, 3, ALTO_PADDLE, ancho]) });
     const y = salida[sesion.outputNames[0]!]!;
     const [, pasos = 0, clases = 0] = y.dims;
     const { texto, probabilidades } = decodificarCtc(y.data as Float32Array, pasos, clases, indices);
-    const placa = placaSegunFormato(texto, filas);
-    if (!placa || probabilidades.length !== placa.length) return null;
+    const leida = placaSegunFormato(texto, filas);
+    if (!leida || probabilidades.length !== leida.length) return null;
+    const formato = filas === 2 ? 'LLLDDL' : 'LLLDDX';
+    const caracteres = [...leida];
     // Where the position admits one class only, a character and its twin are one answer.
-    const gemelo = gemelos(placa, filas);
-    const confianzas = [...placa].map((c, i) => {
+    const gemelo = gemelos(leida, filas);
+    const confianzas: number[] = [];
+    for (const [i, c] of caracteres.entries()) {
       const p = probabilidades[i]!;
+      const otraQue = (propios: string[]) =>
+        Math.max(0, ...Object.entries(p).flatMap(([k, q]) => (propios.includes(k) || k === ' ' ? [] : [q])));
+      // A round mark whose tail hangs below the row, at its middle or right, is a Q
+      // however the model split it between O, Q and 0 (a typeface's Q it saw little).
+      // Where a digit may stand (a car's last), the model must see a Q too: a 0 with
+      // dirt below it stays a 0 or nothing.
+      const qPosible = formato[i] === 'L' || (formato[i] === 'X' && (p.Q ?? 0) >= Q_EN_X);
+      if (qPosible && 'OQ0'.includes(c) && linea && colaDeQ(linea, i)) {
+        caracteres[i] = 'Q';
+        const redondas = ['O', 'Q', '0'];
+        confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
+        continue;
+      }
+      // The plate's own Q, whose short tail hangs nowhere but cuts into the counter's
+      // lower right: read as O (0 behind) with some Q, it is a Q; read as a sure O, no
+      // sure one.
+      if (qPosible && 'OQ0'.includes(c) && linea && corteDeQ(linea, i)) {
+        if ((p.Q ?? 0) < Q_VISTA) return 'Q?';
+        caracteres[i] = 'Q';
+        const redondas = ['O', 'Q', '0'];
+        confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
+        continue;
+      }
+      // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
+      // whose mark hangs lower than the row is no sure O, and no other line is tried.
+      if (c === 'O' && (linea?.alturas?.[i] ?? 0) > COLA_Q) return 'Q?';
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
-      const otra = Math.max(0, ...Object.entries(p).flatMap(([k, q]) => (k === c || k === twin || k === ' ' ? [] : [q])));
-      return otra > OTRA_MAXIMA ? 0 : 100 * ((p[c] ?? 0) + (twin ? (p[twin] ?? 0) : 0));
-    });
-    return lectura(placa, filas, confianzas, umbral);
+      const otra = otraQue(twin ? [c, twin] : [c]);
+      confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * ((p[c] ?? 0) + (twin ? (p[twin] ?? 0) : 0)));
+    }
+    return lectura(caracteres.join(''), filas, confianzas, umbral);
   };
   const vistas = new Huellas();
   return async (imagen, zona) => {
     // The same picture twice (a stalled camera, a clip's loop) is no second frame that agrees.
     if (!vistas.nueva(huella(imagen))) return null;
     const linea = lineaDePlaca(imagen, zona);
-    const porMarcas = linea ? await reconocer(linea.gris, linea.filas) : null;
-    // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
-    // whose mark hangs lower than the row is no sure O, and no other line is tried.
-    if (porMarcas && linea?.alturas && [...porMarcas.placa].some((c, i) => c === 'O' && linea.alturas![i]! > COLA_Q)) return null;
+    const porMarcas = linea ? await reconocer(linea.gris, linea.filas, linea) : null;
+    if (porMarcas === 'Q?') return null;
     if (porMarcas) return porMarcas;
     const det = opciones.deteccion?.();
     if (!det) return null;
@@ -241,7 +273,8 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     const e = entradaDeteccion(imagen, r);
     const salida = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', e.datos, [1, 3, e.alto, e.ancho]) });
     const g = lineaDeMapa(imagen, r, salida[det.outputNames[0]!]!.data as Float32Array, e.ancho, e.alto);
-    return g ? reconocer(g, 1) : null;
+    const l = g ? await reconocer(g, 1) : null;
+    return l === 'Q?' ? null : l;
   };
 }
 

@@ -4,7 +4,7 @@ import { cicloVidaApp } from '../../plataforma/ciclo_vida';
 import type { CodigoDetectado, EscanerCamara } from '../../plataforma/escaner';
 import { crearEscanerCamara, type LectorCuadros } from '../../plataforma/escaner_camara';
 import { lectorPlacas as reconocedor, reconocerPlaca } from '../../plataforma/reconocedor_placa';
-import { HINT_PLACA, PREPARANDO_PLACA, _LectorPlacaScreenState } from './lector_placa_estado';
+import { HINT_PLACA, PREPARANDO_PLACA, LectorPlacaState } from './lector_placa_estado';
 import { abrirLectorCamara, PaginaCamara } from './pagina_camara';
 
 const lectorPlacas: LectorCuadros = {
@@ -32,7 +32,7 @@ export function leerPlaca(): Promise<string | null> {
 function LectorPlacaScreen({ cerrar, crearEscaner }: { cerrar: (placa: string) => void; crearEscaner: () => EscanerCamara }) {
   return (
     <PaginaCamara
-      crear={(aviso) => new _LectorPlacaScreenState(crearEscaner, { cerrar, aviso }, cicloVidaApp)}
+      crear={(aviso) => new LectorPlacaState(crearEscaner, { cerrar, aviso }, cicloVidaApp)}
       titulo="Leer placa"
       pista={HINT_PLACA}
       preparando={PREPARANDO_PLACA}

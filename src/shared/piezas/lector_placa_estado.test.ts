@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodigoDetectado } from '../../plataforma/escaner';
 import { CicloFalso, EscanerFalso } from '../../test/escaner';
-import {
-  AVISO_SIN_PLACA,
-  ESPERA_SIN_PLACA_MS,
-  LECTOR_PLACA_FALLO,
-  LECTOR_PLACA_SIN_RED,
-  _LectorPlacaScreenState,
-} from './lector_placa_estado';
+import { AVISO_SIN_PLACA, ESPERA_SIN_PLACA_MS, LECTOR_PLACA_FALLO, LECTOR_PLACA_SIN_RED, LectorPlacaState } from './lector_placa_estado';
 
 const placa = (texto: string): CodigoDetectado => ({ formato: 'PLACA', texto, valorVisible: texto });
 
@@ -15,12 +9,12 @@ function montar(preparar: (e: EscanerFalso) => void = () => {}) {
   const escaner = new EscanerFalso();
   preparar(escaner);
   const cerrados: string[] = [];
-  const s = new _LectorPlacaScreenState(() => escaner, { cerrar: (p) => cerrados.push(p), aviso: () => {} }, new CicloFalso());
+  const s = new LectorPlacaState(() => escaner, { cerrar: (p) => cerrados.push(p), aviso: () => {} }, new CicloFalso());
   s.initState();
   return { s, escaner, cerrados };
 }
 
-describe('_LectorPlacaScreenState', () => {
+describe('LectorPlacaState', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
@@ -82,7 +76,7 @@ describe('_LectorPlacaScreenState', () => {
   });
 });
 
-describe('_LectorPlacaScreenState while the reader loads', () => {
+describe('LectorPlacaState while the reader loads', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 

@@ -10,7 +10,7 @@ export const AVISO_SIN_PLACA = 'No se pudo leer la placa. Acérquese o encienda 
 /** Time without a reading before the hint says so. */
 export const ESPERA_SIN_PLACA_MS = 4000;
 
-export class _LectorPlacaScreenState extends LectorCamaraState<string> {
+export class LectorPlacaState extends LectorCamaraState<string> {
   private acuerdo = new AcuerdoPlacas();
   private espera: ReturnType<typeof setTimeout> | undefined;
 

@@ -1,0 +1,111 @@
+// A Q's tail told from what else may hang below a round mark, on drawn lines.
+import { describe, expect, it } from 'vitest';
+import { CORTE_Q, colaDeQ, corteContraforma } from './forma_caracter';
+import type { CajaCaracter, ImagenGris, LineaPlaca } from './placa_imagen';
+
+/** A line of six 20x40 marks (rings), the first with `debajo` drawn under it: [x0, x1, rows] of black, x from its left. */
+function linea(debajo: Array<[number, number, number]>, filas: 1 | 2 = 1): LineaPlaca {
+  const ancho = 6 * 28 + 10;
+  const alto = 70;
+  const luz = new Uint8Array(ancho * alto).fill(255);
+  const cajas: CajaCaracter[] = [];
+  for (let k = 0; k < 6; k++) {
+    const x0 = 5 + k * 28;
+    const y0 = 14;
+    for (let y = y0; y < y0 + 40; y++)
+      for (let x = x0; x < x0 + 20; x++) if (x < x0 + 4 || x >= x0 + 16 || y < y0 + 4 || y >= y0 + 36) luz[y * ancho + x] = 0;
+    let y1 = y0 + 39;
+    if (k === 0 || (filas === 2 && k === 5)) {
+      for (const [a, b, filasAbajo] of debajo) {
+        for (let y = y0 + 40; y < y0 + 40 + filasAbajo; y++) for (let x = x0 + a; x <= x0 + b; x++) luz[y * ancho + x] = 0;
+        y1 = Math.max(y1, y0 + 39 + filasAbajo);
+      }
+    }
+    cajas.push({ x0, y0, x1: x0 + 19, y1 });
+  }
+  const alturas = cajas.map((c) => (c.y1 - c.y0 + 1) / 40);
+  const imagen = { ancho, alto, luz };
+  return { filas, imagen, gris: imagen, alturas, cajas };
+}
+
+describe('colaDeQ', () => {
+  const casos: Array<[string, Array<[number, number, number]>, boolean]> = [
+    ['a tail hanging at the right', [[12, 19, 5]], true],
+    ['a tail hanging at the middle', [[8, 12, 5]], true],
+    ['an O with its round overshoot only', [[6, 13, 2]], false],
+    ['a mark hanging at the left', [[0, 6, 5]], false],
+    ['a wide mark joined below (a screw head, a frame)', [[2, 18, 5]], false],
+    ['a mark hanging far below (a sticker, a bolt)', [[12, 19, 16]], false],
+  ];
+  it.each(casos)('%s: %s', (_, debajo, esQ) => {
+    expect(colaDeQ(linea(debajo), 0)).toBe(esQ);
+  });
+
+  it('measures a motorcycle’s second row against its own marks', () => {
+    expect(colaDeQ(linea([[12, 19, 5]], 2), 5)).toBe(true);
+    expect(colaDeQ(linea([[12, 19, 5]], 2), 3)).toBe(false);
+  });
+
+  it('takes nothing where the marks gave no boxes', () => {
+    const { cajas: _, ...sinCajas } = linea([[12, 19, 5]]);
+    expect(colaDeQ(sinCajas, 0)).toBe(false);
+  });
+});
+
+/**
+ * A plate's narrow round letter, 40x80, ink 30 on 220: a ring of rounded rectangles,
+ * `cola` filling the counter's lower right by a diagonal (the plate's short-tailed Q),
+ * `recta` squaring its left corners (a D), `mancha` a blot against the ring inside its
+ * lower right, slanted by `inclinacion` px per row.
+ */
+function redonda({ cola = 0, recta = false, inclinacion = 0, mancha = false } = {}): ImagenGris {
+  const ancho = 40;
+  const alto = 80;
+  const luz = new Uint8Array(ancho * alto).fill(220);
+  const dentro = (x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number, izquierdaRecta: boolean) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const cx = izquierdaRecta && x < x0 + r ? x : Math.min(Math.max(x, x0 + r), x1 - r);
+    const cy = Math.min(Math.max(y, y0 + r), y1 - r);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  };
+  for (let y = 0; y < alto; y++) {
+    for (let x = 0; x < ancho; x++) {
+      const xs = x - inclinacion * (y - alto / 2);
+      const aro = dentro(xs, y, 6, 4, 33, 75, 10, recta) && !dentro(xs, y, 13, 12, 26, 67, 5, recta);
+      const tallo = cola > 0 && dentro(xs, y, 6, 4, 33, 75, 10, recta) && xs - 26 + (y - 67) > -cola;
+      // A screw head or dirt against the ring at the counter's lower right.
+      const blot = mancha && (xs - 24) ** 2 + (y - 58) ** 2 <= 16;
+      if (aro || tallo || blot) luz[y * ancho + x] = 30;
+    }
+  }
+  return { ancho, alto, luz };
+}
+
+describe('corteContraforma', () => {
+  const casos: Array<[string, Parameters<typeof redonda>[0], boolean]> = [
+    ['the plate’s Q, its short tail cutting the counter', { cola: 12 }, true],
+    ['the same Q slanted', { cola: 12, inclinacion: 0.08 }, true],
+    ['an O', {}, false],
+    ['an O slanted one way', { inclinacion: 0.1 }, false],
+    ['an O slanted the other', { inclinacion: -0.1 }, false],
+    ['a D', { recta: true }, false],
+  ];
+  it.each(casos)('%s', (_, forma, cortada) => {
+    const corte = corteContraforma(redonda(forma));
+    expect(corte).not.toBeNull();
+    expect(corte! >= CORTE_Q).toBe(cortada);
+  });
+
+  it('takes a blot against the ring low in the counter for no cut', () => {
+    const corte = corteContraforma(redonda({ mancha: true }));
+    expect(corte === null || corte < CORTE_Q).toBe(true);
+  });
+
+  it('finds no counter in a filled blot or an open C', () => {
+    const blot = { ancho: 40, alto: 80, luz: new Uint8Array(3200).fill(30) };
+    expect(corteContraforma(blot)).toBeNull();
+    const c = redonda();
+    for (let y = 35; y < 45; y++) for (let x = 26; x < 40; x++) c.luz[y * 40 + x] = 220;
+    expect(corteContraforma(c)).toBeNull();
+  });
+});
