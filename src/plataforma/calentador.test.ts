@@ -1,45 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearCalentador } from './calentador';
 import type { EstadoCicloVida } from './ciclo_vida';
-import { lectorDeCuadros, type MensajeCuadro } from './trabajador_cuadros';
-
-/** A worker whose set-up the test ends by hand; a warm run is answered at once. */
-class TrabajadorFalso {
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  onerror: ((e: ErrorEvent) => void) | null = null;
-  terminado = false;
-  arranques: MensajeCuadro[] = [];
-  calentados = 0;
-  postMessage(m: MensajeCuadro) {
-    if (m.tipo === 'precargar') this.arranques.push(m);
-    if (m.tipo === 'calentar') {
-      this.calentados++;
-      this.onmessage?.({ data: { id: m.id } } as MessageEvent);
-    }
-  }
-  terminate() {
-    this.terminado = true;
-  }
-  arrancar(error?: string) {
-    for (const { id } of this.arranques.splice(0)) this.onmessage?.({ data: error ? { id, error } : { id } } as MessageEvent);
-  }
-}
+import { lectorFalso } from '../test/trabajador_falso';
 
 const ESPERA = 1000;
 
 /** The app's plate reader with a fake worker, an on-screen switch, the lifecycle and idle time by hand. */
 function montar(puedeDescargar = async () => true) {
-  const creados: TrabajadorFalso[] = [];
-  const lector = lectorDeCuadros(
-    () => {
-      const w = new TrabajadorFalso();
-      creados.push(w);
-      return w as unknown as Worker;
-    },
-    'no arrancó',
-    () => null,
-    ESPERA,
-  );
+  const { lector, creados, ultimo } = lectorFalso(() => null, ESPERA);
   let cambio: (el: Element, visible: boolean) => void = () => {};
   const ciclo = new Set<(e: EstadoCicloVida) => void>();
   const reposo: Array<() => void> = [];
@@ -68,7 +36,7 @@ function montar(puedeDescargar = async () => true) {
   return {
     lector,
     creados,
-    ultimo: () => creados.at(-1)!,
+    ultimo,
     /** The field's area comes on screen (or goes). */
     enPantalla: (v: boolean) => cambio(campo, v),
     /** The page goes idle: the pending warm-ups run. */

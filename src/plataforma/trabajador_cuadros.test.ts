@@ -1,45 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lectorDeCuadros, type MensajeCuadro } from './trabajador_cuadros';
-
-/** A worker whose set-up the test ends by hand; frames are answered at once. */
-class TrabajadorFalso {
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  onerror: ((e: ErrorEvent) => void) | null = null;
-  terminado = false;
-  arranques: number[] = [];
-  postMessage(m: MensajeCuadro) {
-    if (m.tipo === 'precargar') this.arranques.push(m.id);
-    else this.responder({ id: m.id, texto: `cuadro ${m.id}` });
-  }
-  terminate() {
-    this.terminado = true;
-  }
-  responder(datos: object) {
-    this.onmessage?.({ data: datos } as MessageEvent);
-  }
-  /** Ends the set-up: well, or with the worker's error text. */
-  arrancar(error?: string) {
-    for (const id of this.arranques.splice(0)) this.responder(error ? { id, error } : { id });
-  }
-}
+import { lectorFalso } from '../test/trabajador_falso';
 
 const ESPERA = 1000;
 
-function montar() {
-  const creados: TrabajadorFalso[] = [];
-  const lector = lectorDeCuadros(
-    () => {
-      const w = new TrabajadorFalso();
-      creados.push(w);
-      return w as unknown as Worker;
-    },
-    'no arrancó',
-    (r: { texto: string }) => r.texto,
-    ESPERA,
-  );
-  const ultimo = () => creados.at(-1)!;
-  return { lector, creados, ultimo };
-}
+const montar = () => lectorFalso((r: { texto: string }) => r.texto, ESPERA);
 
 const imagen = () => ({ close: vi.fn() }) as unknown as ImageBitmap;
 
