@@ -159,7 +159,8 @@ test('the logbook: last seven days, segment, typed text, a date from the picker'
   await pagina.locator('ion-segment-button', { hasText: 'Proveedor' }).click();
   await expect.poll(async () => (await bitacora()).length).toBe(2);
   await expect(tarjetas.first()).toContainText('Proveedor · ');
-  expect(await tarjetas.filter({ hasNotText: 'Proveedor · ' }).count()).toBe(0);
+  // The request is logged before its answer is on screen: wait for the list to follow.
+  await expect(tarjetas.filter({ hasNotText: 'Proveedor · ' })).toHaveCount(0);
   await pagina.locator('ion-segment-button', { hasText: 'Todos' }).click();
   await expect.poll(async () => (await bitacora()).at(-1)?.tipo).toBe('');
 
@@ -168,7 +169,7 @@ test('the logbook: last seven days, segment, typed text, a date from the picker'
   await pagina.getByLabel('Nombre, documento, placa o unidad').pressSequentially(apellido, { delay: 30 });
   await expect.poll(async () => (await bitacora()).at(-1)?.q).toBe(apellido);
   await expect(tarjetas.first()).toContainText(apellido);
-  expect(await tarjetas.filter({ hasNotText: apellido }).count()).toBe(0);
+  await expect(tarjetas.filter({ hasNotText: apellido })).toHaveCount(0);
   expect((await bitacora()).filter((q) => q.q !== '')).toHaveLength(1);
 
   // Cancelling a picker sends nothing; choosing the first of the month reloads with it.
