@@ -1,6 +1,6 @@
 // The shape of a character measured on the locator's own black-on-white line, where
 // the recogniser alone is no sure guide: a Q's tail hanging below the row.
-import type { CajaCaracter, ImagenGris, LineaPlaca } from './placa_imagen';
+import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './placa_imagen';
 
 /**
  * What of character `i` hangs below its row's foot (the median of the row's feet): how
@@ -50,30 +50,6 @@ export function colaDeQ(linea: LineaPlaca, i: number): boolean {
   if (!linea.cajas || altura === undefined || altura < ALTURA_Q || altura > 1.3) return false;
   const c = cola(linea.imagen, linea.cajas, i, linea.filas);
   return !!c && c.largo >= 0.05 && c.centro >= 0.45 && c.ancho <= 0.65;
-}
-
-function otsu(luz: Uint8Array): number {
-  const hist = new Float64Array(256);
-  for (const v of luz) hist[v]!++;
-  let suma = 0;
-  for (let i = 0; i < 256; i++) suma += i * hist[i]!;
-  let sumaB = 0;
-  let pesoB = 0;
-  let mejor = -1;
-  let umbral = 128;
-  for (let i = 0; i < 256; i++) {
-    pesoB += hist[i]!;
-    if (pesoB === 0) continue;
-    const pesoF = luz.length - pesoB;
-    if (pesoF === 0) break;
-    sumaB += i * hist[i]!;
-    const entre = pesoB * pesoF * (sumaB / pesoB - (suma - sumaB) / pesoF) ** 2;
-    if (entre > mejor) {
-      mejor = entre;
-      umbral = i + 0.5;
-    }
-  }
-  return umbral;
 }
 
 /**

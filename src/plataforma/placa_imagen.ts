@@ -538,9 +538,10 @@ function muestrear(
   return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea, detalle };
 }
 
-function otsu(v: Float32Array): number {
+/** Otsu's threshold of grey levels (0–255; others are clamped and rounded into that range). */
+export function otsu(v: ArrayLike<number>): number {
   const hist = new Float64Array(256);
-  for (const x of v) hist[Math.max(0, Math.min(255, Math.round(x)))]!++;
+  for (let i = 0; i < v.length; i++) hist[Math.max(0, Math.min(255, Math.round(v[i]!)))]!++;
   const total = v.length;
   let suma = 0;
   for (let i = 0; i < 256; i++) suma += i * hist[i]!;
