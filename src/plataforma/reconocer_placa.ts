@@ -60,6 +60,8 @@ const COLA_Q = 1.06;
 const Q_EN_X = 0.2;
 /** The model's least probability of a Q whose counter is cut as the plate's Q cuts it. */
 const Q_VISTA = 0.05;
+/** The round marks the model splits a Q between. */
+const REDONDAS = ['O', 'Q', '0'];
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -232,20 +234,17 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // Where a digit may stand (a car's last), the model must see a Q too: a 0 with
       // dirt below it stays a 0 or nothing.
       const qPosible = formato[i] === 'L' || (formato[i] === 'X' && (p.Q ?? 0) >= Q_EN_X);
-      if (qPosible && 'OQ0'.includes(c) && linea && colaDeQ(linea, i)) {
-        caracteres[i] = 'Q';
-        const redondas = ['O', 'Q', '0'];
-        confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
-        continue;
-      }
+      const redonda = qPosible && 'OQ0'.includes(c) ? linea : undefined;
+      const conCola = !!redonda && colaDeQ(redonda, i);
       // The plate's own Q, whose short tail hangs nowhere but cuts into the counter's
       // lower right: read as O (0 behind) with some Q, it is a Q; read as a sure O, no
       // sure one.
-      if (qPosible && 'OQ0'.includes(c) && linea && corteDeQ(linea, i)) {
-        if ((p.Q ?? 0) < Q_VISTA) return 'Q?';
+      const conCorte = !!redonda && !conCola && corteDeQ(redonda, i);
+      if (conCorte && (p.Q ?? 0) < Q_VISTA) return 'Q?';
+      if (conCola || conCorte) {
         caracteres[i] = 'Q';
-        const redondas = ['O', 'Q', '0'];
-        confianzas.push(otraQue(redondas) > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
+        const otra = otraQue(REDONDAS);
+        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * REDONDAS.reduce((s, k) => s + (p[k] ?? 0), 0));
         continue;
       }
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
