@@ -63,6 +63,11 @@ function abrirBase(): Promise<IDBDatabase> {
 /** Whether the database exists; true when the browser cannot tell. */
 async function existeBase(): Promise<boolean> {
   try {
+    // index.html asks it while the code loads; its answer holds for the first open only.
+    const pagina = globalThis as { __zvBaseExiste?: Promise<boolean> };
+    const temprana = pagina.__zvBaseExiste;
+    delete pagina.__zvBaseExiste;
+    if (temprana) return await temprana;
     if (indexedDB.databases) return (await indexedDB.databases()).some((d) => d.name === BASE);
   } catch {
     // Unknown: open it.
