@@ -9,15 +9,17 @@ import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './pla
  */
 export function cola(
   img: ImagenGris,
-  cajas: readonly CajaCaracter[],
+  cajas: ReadonlyArray<CajaCaracter | null>,
   i: number,
   filas: 1 | 2,
 ): { largo: number; centro: number; ancho: number } | null {
-  const fila = filas === 2 ? (i < 3 ? cajas.slice(0, 3) : cajas.slice(3)) : cajas;
+  const c = cajas[i];
+  if (!c) return null;
+  const fila = (filas === 2 ? (i < 3 ? cajas.slice(0, 3) : cajas.slice(3)) : cajas).filter((k) => k !== null);
   const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const pie = mediana(fila.map((c) => c.y1));
-  const alto = mediana(fila.map((c) => c.y1 - c.y0 + 1));
-  const c = cajas[i]!;
+  const pie = mediana(fila.map((k) => k.y1));
+  const alto = mediana(fila.map((k) => k.y1 - k.y0 + 1));
+
   const w = c.x1 - c.x0 + 1;
   let n = 0;
   let sx = 0;

@@ -118,6 +118,8 @@ describe('decodificarCtc', () => {
     const { probs, n } = pasos([0, 0.5, 0.3, 0, 0.2], [0, 0.9, 0, 0.1, 0], [1, 0, 0, 0, 0], [0, 0.6, 0, 0, 0.4], [0.1, 0, 0, 0.7, 0.2]);
     const r = decodificarCtc(probs, n, 5, indices);
     expect(r.texto).toBe('AA7');
+    // Each character's place: the middle of its run of steps.
+    expect(r.posiciones).toEqual([0.5, 3, 4]);
     expect(r.probabilidades.map((p) => [p.A, p['7']].map((x) => Math.round(x! * 100)))).toEqual([
       [90, 10],
       [60, 0],
