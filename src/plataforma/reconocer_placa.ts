@@ -272,8 +272,11 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       if (conCorte && (p.Q ?? 0) < Q_VISTA) return 'Q?';
       if (conCola || conCorte) {
         caracteres[i] = 'Q';
-        const otra = otraQue(REDONDAS);
-        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * REDONDAS.reduce((s, k) => s + (p[k] ?? 0), 0));
+        // A D's counter is no more cut than an O's: the model's D behind the Q's O (a
+        // screw head in the ring) counts with the round marks while it sees more Q.
+        const redondas = conCorte && (p.D ?? 0) < (p.Q ?? 0) ? [...REDONDAS, 'D'] : REDONDAS;
+        const otra = otraQue(redondas);
+        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
         continue;
       }
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
