@@ -1,6 +1,6 @@
 // A Q's tail told from what else may hang below a round mark, on drawn lines.
 import { describe, expect, it } from 'vitest';
-import { CORTE_Q, colaDeQ, corteContraforma } from './forma_caracter';
+import { CORTE_Q, colaDeQ, corteContraforma, SIMETRIA_O, simetriaContorno } from './forma_caracter';
 import type { CajaCaracter, ImagenGris, LineaPlaca } from './placa_imagen';
 
 /** A line of six 20x40 marks (rings), the first with `debajo` drawn under it: [x0, x1, rows] of black, x from its left. */
@@ -123,5 +123,21 @@ describe('corteContraforma', () => {
     const abierta = redonda({ tornillo: true });
     for (let y = 0; y < 20; y++) for (let x = 13; x < 27; x++) abierta.luz[y * 40 + x] = 220;
     expect(corteContraforma(abierta)).toBeNull();
+  });
+});
+
+describe('simetriaContorno', () => {
+  // An O's outline rounds alike on both sides; a D's straight stem leaves its left square while its bowl draws the right in.
+  const casos: Array<[string, Parameters<typeof redonda>[0], boolean]> = [
+    ['an O', {}, true],
+    ['an O slanted', { inclinacion: 0.1 }, true],
+    ['the plate’s Q, its cut inside the ring', { cola: 12 }, true],
+    ['a D', { recta: true }, false],
+    ['a D slanted', { recta: true, inclinacion: -0.1 }, false],
+  ];
+  it.each(casos)('%s', (_, forma, simetrica) => {
+    const s = simetriaContorno(redonda(forma));
+    expect(s).not.toBeNull();
+    expect(Math.abs(s!.arriba) <= SIMETRIA_O && Math.abs(s!.abajo) <= SIMETRIA_O).toBe(simetrica);
   });
 });

@@ -1,5 +1,6 @@
 // The shape of a character measured on the locator's own black-on-white line, where
-// the recogniser alone is no sure guide: a Q's tail hanging below the row.
+// the recogniser alone is no sure guide: a Q's tail hanging below the row or cutting
+// its counter, a D's bowl beside an O's symmetric ring.
 import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './placa_imagen';
 
 /**
@@ -228,6 +229,47 @@ export function esquinasContraforma(g: ImagenGris): { arriba: number; abajo: num
 }
 
 /**
+ * The outer edges of a grey character, per row top to bottom: its leftmost and
+ * rightmost ink, over the rows its ink spans a third of the box at least. Null where
+ * those rows are under half the box's height.
+ */
+export function contorno(g: ImagenGris): { izquierda: number[]; derecha: number[] } | null {
+  const { ancho: W, alto: H } = g;
+  const u = otsu(g.luz);
+  const izquierda: number[] = [];
+  const derecha: number[] = [];
+  for (let y = 0; y < H; y++) {
+    let a = -1;
+    let b = -1;
+    for (let x = 0; x < W; x++) {
+      if (g.luz[y * W + x]! > u) continue;
+      if (a < 0) a = x;
+      b = x;
+    }
+    if (a >= 0 && b - a + 1 >= W / 3) {
+      izquierda.push(a);
+      derecha.push(b);
+    } else if (izquierda.length >= H / 2) break;
+    else {
+      izquierda.length = 0;
+      derecha.length = 0;
+    }
+  }
+  return izquierda.length >= H / 2 ? { izquierda, derecha } : null;
+}
+
+/**
+ * The outer outline's asymmetry (see asimetria), in the character's widths: an O,
+ * mirror-symmetric, rounds (or squares) its corners alike on both sides, about 0 at
+ * both ends; a D's left is its straight stem and its right a bowl, so its right draws
+ * in more at both ends. Null where no outline is found.
+ */
+export function simetriaContorno(g: ImagenGris): { arriba: number; abajo: number } | null {
+  const c = contorno(g);
+  return c && asimetria(c.izquierda, c.derecha);
+}
+
+/**
  * How much more the counter's right edge draws in at its bottom than at its top (see
  * esquinasContraforma): the plates' own Q measures about 0.14 to 0.36, and one with a
  * screw head across its ring 0.2 to 0.49; an O, a 0 or a D of the plates -0.2 to 0.13,
@@ -247,4 +289,25 @@ export function corteDeQ(linea: LineaPlaca, i: number): boolean {
   if (!c || !linea.detalle) return false;
   const corte = corteContraforma(linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 2));
   return corte !== null && corte >= CORTE_Q;
+}
+
+/**
+ * How far an O's outline may be from mirror-symmetric at either end (see
+ * simetriaContorno): the plates' O measure within 0.04 of it; a D's bowl, on the
+ * plates and the drawn faces, draws its foot in 0.08 more on the right at least.
+ */
+export const SIMETRIA_O = 0.05;
+
+/**
+ * Whether character `i` of the line, sampled finer from the frame, is shaped as an O
+ * and not as a D: a closed counter not cut as the plate's Q, and an outline as drawn
+ * in on the right as on the left at its top and at its foot.
+ */
+export function simetricaComoO(linea: LineaPlaca, i: number): boolean {
+  const c = linea.cajas?.[i];
+  if (!c || !linea.detalle) return false;
+  const g = linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 2);
+  const corte = corteContraforma(g);
+  const s = simetriaContorno(g);
+  return corte !== null && corte < CORTE_Q && !!s && Math.abs(s.arriba) <= SIMETRIA_O && Math.abs(s.abajo) <= SIMETRIA_O;
 }

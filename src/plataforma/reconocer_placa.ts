@@ -3,7 +3,7 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { colaDeQ, corteDeQ } from './forma_caracter';
+import { colaDeQ, corteDeQ, simetricaComoO } from './forma_caracter';
 import {
   cajasSegun,
   type ImagenGris,
@@ -71,6 +71,8 @@ const Q_EN_X = 0.2;
 const Q_VISTA = 0.05;
 /** The round marks the model splits a Q between. */
 const REDONDAS = ['O', 'Q', '0'];
+/** What the model splits a narrow plate O between: its twin 0, a D and a U. */
+const O_ESTRECHA = ['O', '0', 'D', 'U'];
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -282,6 +284,15 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
       // whose mark hangs lower than the row is no sure O, and no other line is tried.
       if (c === 'O' && (linea?.alturas?.[i] ?? 0) > COLA_Q) return 'Q?';
+      // An O the model splits with a D or a U (a narrow plate O, blurred): a closed
+      // ring, not cut as a Q's, whose outline is mirror-symmetric is neither (a D's
+      // right is a bowl and its left a straight stem; a U is open at the top). Taken
+      // only where the model finds the O likeliest of them.
+      if (c === 'O' && formato[i] === 'L' && redonda && O_ESTRECHA.every((k) => (p[k] ?? 0) <= (p.O ?? 0)) && simetricaComoO(redonda, i)) {
+        const otra = otraQue(O_ESTRECHA);
+        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * O_ESTRECHA.reduce((s, k) => s + (p[k] ?? 0), 0));
+        continue;
+      }
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
       const otra = otraQue(twin ? [c, twin] : [c]);
