@@ -240,17 +240,8 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     const leida = placaSegunFormato(texto, filas);
     if (!leida || probabilidades.length !== leida.length) return null;
     // The detector's line: each character's mark is the one at its place in the reading.
-    const linea = leidaDe.fila
-      ? {
-          ...leidaDe,
-          ...cajasSegun(
-            leidaDe.fila,
-            posiciones.map((t) => ((t + 0.5) * g.ancho) / pasos),
-          ),
-        }
-      : leidaDe.cajas
-        ? leidaDe
-        : undefined;
+    const enLinea = posiciones.map((t) => ((t + 0.5) * g.ancho) / pasos);
+    const linea = leidaDe.fila ? { ...leidaDe, ...cajasSegun(leidaDe.fila, enLinea) } : leidaDe.cajas ? leidaDe : undefined;
     const formato = filas === 2 ? 'LLLDDL' : 'LLLDDX';
     const caracteres = [...leida];
     // Where the position admits one class only, a character and its twin are one answer.
