@@ -1,6 +1,6 @@
 // A Q's tail told from what else may hang below a round mark, on drawn lines.
 import { describe, expect, it } from 'vitest';
-import { CORTE_Q, colaDeQ, corteContraforma } from './forma_caracter';
+import { CORTE_Q, colaDeQ, corteContraforma, SIMETRIA_O, simetriaContorno } from './forma_caracter';
 import type { CajaCaracter, ImagenGris, LineaPlaca } from './placa_imagen';
 
 /** A line of six 20x40 marks (rings), the first with `debajo` drawn under it: [x0, x1, rows] of black, x from its left. */
@@ -56,9 +56,10 @@ describe('colaDeQ', () => {
  * A plate's narrow round letter, 40x80, ink 30 on 220: a ring of rounded rectangles,
  * `cola` filling the counter's lower right by a diagonal (the plate's short-tailed Q),
  * `recta` squaring its left corners (a D), `mancha` a blot against the ring inside its
- * lower right, slanted by `inclinacion` px per row.
+ * lower right, `tornillo` a screw head across the ring's left side (its bright rim
+ * opens the counter to the outside), slanted by `inclinacion` px per row.
  */
-function redonda({ cola = 0, recta = false, inclinacion = 0, mancha = false } = {}): ImagenGris {
+function redonda({ cola = 0, recta = false, inclinacion = 0, mancha = false, tornillo = false } = {}): ImagenGris {
   const ancho = 40;
   const alto = 80;
   const luz = new Uint8Array(ancho * alto).fill(220);
@@ -76,6 +77,11 @@ function redonda({ cola = 0, recta = false, inclinacion = 0, mancha = false } = 
       // A screw head or dirt against the ring at the counter's lower right.
       const blot = mancha && (xs - 24) ** 2 + (y - 58) ** 2 <= 16;
       if (aro || tallo || blot) luz[y * ancho + x] = 30;
+      // The head: its dark slotted middle, its bright rim (against the counter, and
+      // out through its dark left edge where that is broken).
+      const r = Math.hypot(xs - 10, y - 44);
+      const borde = r > 6 && xs < 7 && Math.abs(y - 44) > 2;
+      if (tornillo && r <= 7.5) luz[y * ancho + x] = r <= 4 ? 60 : borde ? 40 : 245;
     }
   }
   return { ancho, alto, luz };
@@ -89,6 +95,9 @@ describe('corteContraforma', () => {
     ['an O slanted one way', { inclinacion: 0.1 }, false],
     ['an O slanted the other', { inclinacion: -0.1 }, false],
     ['a D', { recta: true }, false],
+    ['the plate’s Q, a screw head across its ring', { cola: 12, tornillo: true }, true],
+    ['the same Q slanted', { cola: 12, tornillo: true, inclinacion: 0.08 }, true],
+    ['an O, a screw head across its ring', { tornillo: true }, false],
   ];
   it.each(casos)('%s', (_, forma, cortada) => {
     const corte = corteContraforma(redonda(forma));
@@ -101,11 +110,34 @@ describe('corteContraforma', () => {
     expect(corte === null || corte < CORTE_Q).toBe(true);
   });
 
-  it('finds no counter in a filled blot or an open C', () => {
+  it('finds no counter in a filled blot, an open C or a U', () => {
     const blot = { ancho: 40, alto: 80, luz: new Uint8Array(3200).fill(30) };
     expect(corteContraforma(blot)).toBeNull();
     const c = redonda();
     for (let y = 35; y < 45; y++) for (let x = 26; x < 40; x++) c.luz[y * 40 + x] = 220;
     expect(corteContraforma(c)).toBeNull();
+    const u = redonda();
+    for (let y = 0; y < 20; y++) for (let x = 13; x < 27; x++) u.luz[y * 40 + x] = 220;
+    expect(corteContraforma(u)).toBeNull();
+    // Opened by a screw head and at the top too: still no ring.
+    const abierta = redonda({ tornillo: true });
+    for (let y = 0; y < 20; y++) for (let x = 13; x < 27; x++) abierta.luz[y * 40 + x] = 220;
+    expect(corteContraforma(abierta)).toBeNull();
+  });
+});
+
+describe('simetriaContorno', () => {
+  // An O's outline rounds alike on both sides; a D's straight stem leaves its left square while its bowl draws the right in.
+  const casos: Array<[string, Parameters<typeof redonda>[0], boolean]> = [
+    ['an O', {}, true],
+    ['an O slanted', { inclinacion: 0.1 }, true],
+    ['the plate’s Q, its cut inside the ring', { cola: 12 }, true],
+    ['a D', { recta: true }, false],
+    ['a D slanted', { recta: true, inclinacion: -0.1 }, false],
+  ];
+  it.each(casos)('%s', (_, forma, simetrica) => {
+    const s = simetriaContorno(redonda(forma));
+    expect(s).not.toBeNull();
+    expect(Math.abs(s!.arriba) <= SIMETRIA_O && Math.abs(s!.abajo) <= SIMETRIA_O).toBe(simetrica);
   });
 });

@@ -1,5 +1,6 @@
 // The shape of a character measured on the locator's own black-on-white line, where
-// the recogniser alone is no sure guide: a Q's tail hanging below the row.
+// the recogniser alone is no sure guide: a Q's tail hanging below the row or cutting
+// its counter, a D's bowl beside an O's symmetric ring.
 import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './placa_imagen';
 
 /**
@@ -9,15 +10,16 @@ import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './pla
  */
 export function cola(
   img: ImagenGris,
-  cajas: readonly CajaCaracter[],
+  cajas: ReadonlyArray<CajaCaracter | null>,
   i: number,
   filas: 1 | 2,
 ): { largo: number; centro: number; ancho: number } | null {
-  const fila = filas === 2 ? (i < 3 ? cajas.slice(0, 3) : cajas.slice(3)) : cajas;
+  const c = cajas[i];
+  if (!c) return null;
+  const fila = (filas === 2 ? (i < 3 ? cajas.slice(0, 3) : cajas.slice(3)) : cajas).filter((k) => k !== null);
   const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const pie = mediana(fila.map((c) => c.y1));
-  const alto = mediana(fila.map((c) => c.y1 - c.y0 + 1));
-  const c = cajas[i]!;
+  const pie = mediana(fila.map((k) => k.y1));
+  const alto = mediana(fila.map((k) => k.y1 - k.y0 + 1));
   const w = c.x1 - c.x0 + 1;
   let n = 0;
   let sx = 0;
@@ -100,7 +102,7 @@ export function contraforma(g: ImagenGris): { izquierda: number[]; derecha: numb
       llenar(p, 3, 4);
     } else llenar(p, 3, 1);
   }
-  if (mayor < 0 || tamano < W * H * 0.04) return null;
+  if (mayor < 0 || tamano < W * H * 0.04) return contraformaPorFilas(g, u);
   const izquierda: number[] = [];
   const derecha: number[] = [];
   for (let y = 0; y < H; y++) {
@@ -116,25 +118,71 @@ export function contraforma(g: ImagenGris): { izquierda: number[]; derecha: numb
       derecha.push(b);
     } else if (izquierda.length) break;
   }
-  return izquierda.length >= H * 0.4 ? { izquierda, derecha } : null;
+  return izquierda.length >= H * 0.4 ? { izquierda, derecha } : contraformaPorFilas(g, u);
 }
 
 /**
- * How much more the counter's right edge draws in than its left over its bottom
- * quarter than over its top quarter, in counter widths, the character's slant taken
- * out: the plate's own Q, whose short tail cuts into the counter's lower right and
- * hangs nowhere, measures about 0.15 to 0.35; an O, a 0 or a D of the plates about
- * -0.1 to 0.12. Null where no counter closes, or where its right edge comes out again
- * low in it (a blot against the ring, no tail's straight cut).
+ * The counter of a ring that a screw head opens to one side (its bright rim across the
+ * stroke lets the white inside out), row by row: from the widest white run between ink
+ * near the middle, up and down, in each row the white run between ink that most
+ * overlaps the row before. It ends where ink closes it; a run that reaches the box's
+ * side is an open ring (a C, a U), no counter.
  */
-export function corteContraforma(g: ImagenGris): number | null {
-  const c = contraforma(g);
-  if (!c) return null;
-  const { izquierda: L, derecha: R } = c;
+function contraformaPorFilas(g: ImagenGris, u: number): { izquierda: number[]; derecha: number[] } | null {
+  const { ancho: W, alto: H } = g;
+  const tramos = (y: number) => {
+    const r: Array<[number, number]> = [];
+    for (let x = 0; x < W; x++) {
+      if (g.luz[y * W + x]! <= u) continue;
+      let b = x;
+      while (b + 1 < W && g.luz[y * W + b + 1]! > u) b++;
+      r.push([x, b]);
+      x = b;
+    }
+    return r;
+  };
+  const cerrado = ([a, b]: [number, number]) => a > 0 && b < W - 1;
+  let inicio = -1;
+  let tramo: [number, number] = [0, -1];
+  for (let y = Math.round(H * 0.3); y < Math.round(H * 0.7); y++) {
+    for (const t of tramos(y)) if (cerrado(t) && t[1] - t[0] > tramo[1] - tramo[0]) [inicio, tramo] = [y, t];
+  }
+  if (inicio < 0) return null;
+  const filas = new Map<number, [number, number]>([[inicio, tramo]]);
+  for (const paso of [-1, 1]) {
+    let previo = tramo;
+    for (let y = inicio + paso; ; y += paso) {
+      let mejor: [number, number] | null = null;
+      let solape = 0;
+      for (const t of y >= 0 && y < H ? tramos(y) : []) {
+        const s = Math.min(t[1], previo[1]) - Math.max(t[0], previo[0]) + 1;
+        if (s > solape) [mejor, solape] = [t, s];
+      }
+      if (!mejor) {
+        // White up to the box's top or foot: no ink closes it.
+        if (y < 0 || y >= H) return null;
+        break;
+      }
+      if (!cerrado(mejor)) return null;
+      filas.set(y, mejor);
+      previo = mejor;
+    }
+  }
+  if (filas.size < H * 0.4) return null;
+  const orden = [...filas.keys()].sort((a, b) => a - b);
+  return { izquierda: orden.map((y) => filas.get(y)![0]), derecha: orden.map((y) => filas.get(y)![1]) };
+}
+
+/**
+ * How much more a shape's right edge (`R`, per row top to bottom) draws in than its
+ * left (`L`) over its top quarter and over its bottom quarter, in its widths, its
+ * slant taken out: a mirror-symmetric shape measures about 0 at both ends.
+ */
+function asimetria(L: readonly number[], R: readonly number[]): { arriba: number; abajo: number } {
   const n = L.length;
-  // The sides' slant, from the rows the tail leaves alone.
+  // The sides' slant, from the rows the ends leave alone.
   const medias = Array.from({ length: Math.round(n * 0.7) - Math.round(n * 0.2) }, (_, k) => Math.round(n * 0.2) + k);
-  const recta = (E: number[]) => {
+  const recta = (E: readonly number[]) => {
     const my = medias.reduce((s, j) => s + j, 0) / medias.length;
     const me = medias.reduce((s, j) => s + E[j]!, 0) / medias.length;
     let sxy = 0;
@@ -143,21 +191,93 @@ export function corteContraforma(g: ImagenGris): number | null {
       sxy += (j - my) * (E[j]! - me);
       sxx += (j - my) ** 2;
     }
-    return { my, me, m: sxx > 0 ? sxy / sxx : 0 };
+    const m = sxx > 0 ? sxy / sxx : 0;
+    const desvio = Math.sqrt(medias.reduce((s, j) => s + (E[j]! - me - m * (j - my)) ** 2, 0) / medias.length);
+    return { my, me, m, desvio };
   };
   const rl = recta(L);
   const rr = recta(R);
-  const m = (rl.m + rr.m) / 2;
+  // A screw head biting into one side bends it: the slant is then the straight side's.
+  const torcida = (a: typeof rl, b: typeof rl) => a.desvio > 1.5 && a.desvio > 2 * b.desvio;
+  const m = torcida(rl, rr) ? rr.m : torcida(rr, rl) ? rl.m : (rl.m + rr.m) / 2;
   const centro = medias.filter((j) => j >= n * 0.35 && j < n * 0.65);
   const ancho = centro.reduce((s, j) => s + R[j]! - L[j]! + 1, 0) / Math.max(1, centro.length);
   const cuarto = Math.max(2, Math.round(n * 0.25));
-  // A tail's cut draws the right edge in row after row; a screw head or dirt against the ring lets it out again.
-  for (let j = n - cuarto + 1; j < n; j++) if (R[j]! > R[j - 1]! + 1) return null;
   const adentro = (filas: number[]) =>
     filas.reduce((s, j) => s + (rr.me + m * (j - rr.my) - R[j]!) - (L[j]! - (rl.me + m * (j - rl.my))), 0) / filas.length / ancho;
-  const abajo = Array.from({ length: cuarto }, (_, k) => n - 1 - k);
-  const arriba = Array.from({ length: cuarto }, (_, k) => k);
-  return adentro(abajo) - adentro(arriba);
+  return {
+    arriba: adentro(Array.from({ length: cuarto }, (_, k) => k)),
+    abajo: adentro(Array.from({ length: cuarto }, (_, k) => n - 1 - k)),
+  };
+}
+
+/**
+ * The counter's asymmetry (see asimetria), in counter widths: an O's or a 0's round
+ * ends draw both sides in alike; the plate's own Q, whose short tail cuts into the
+ * counter's lower right and hangs nowhere, draws the right in at the bottom only.
+ * Null where no counter closes, or where its right edge comes out again low in it (a
+ * blot against the ring, no tail's straight cut).
+ */
+export function esquinasContraforma(g: ImagenGris): { arriba: number; abajo: number } | null {
+  const c = contraforma(g);
+  if (!c) return null;
+  const { izquierda: L, derecha: R } = c;
+  const cuarto = Math.max(2, Math.round(L.length * 0.25));
+  // A tail's cut draws the right edge in row after row; a screw head or dirt against the ring lets it out again.
+  for (let j = L.length - cuarto + 1; j < L.length; j++) if (R[j]! > R[j - 1]! + 1) return null;
+  return asimetria(L, R);
+}
+
+/**
+ * The outer edges of a grey character, per row top to bottom: its leftmost and
+ * rightmost ink, over the rows its ink spans a third of the box at least. Null where
+ * those rows are under half the box's height.
+ */
+export function contorno(g: ImagenGris): { izquierda: number[]; derecha: number[] } | null {
+  const { ancho: W, alto: H } = g;
+  const u = otsu(g.luz);
+  const izquierda: number[] = [];
+  const derecha: number[] = [];
+  for (let y = 0; y < H; y++) {
+    let a = -1;
+    let b = -1;
+    for (let x = 0; x < W; x++) {
+      if (g.luz[y * W + x]! > u) continue;
+      if (a < 0) a = x;
+      b = x;
+    }
+    if (a >= 0 && b - a + 1 >= W / 3) {
+      izquierda.push(a);
+      derecha.push(b);
+    } else if (izquierda.length >= H / 2) break;
+    else {
+      izquierda.length = 0;
+      derecha.length = 0;
+    }
+  }
+  return izquierda.length >= H / 2 ? { izquierda, derecha } : null;
+}
+
+/**
+ * The outer outline's asymmetry (see asimetria), in the character's widths: an O,
+ * mirror-symmetric, rounds (or squares) its corners alike on both sides, about 0 at
+ * both ends; a D's left is its straight stem and its right a bowl, so its right draws
+ * in more at both ends. Null where no outline is found.
+ */
+export function simetriaContorno(g: ImagenGris): { arriba: number; abajo: number } | null {
+  const c = contorno(g);
+  return c && asimetria(c.izquierda, c.derecha);
+}
+
+/**
+ * How much more the counter's right edge draws in at its bottom than at its top (see
+ * esquinasContraforma): the plates' own Q measures about 0.14 to 0.36, and one with a
+ * screw head across its ring 0.2 to 0.49; an O, a 0 or a D of the plates -0.2 to 0.13,
+ * the drawn ones up to 0.17.
+ */
+export function corteContraforma(g: ImagenGris): number | null {
+  const e = esquinasContraforma(g);
+  return e && e.abajo - e.arriba;
 }
 
 /** Over this, a round letter's counter is cut as the plate's Q cuts it (see corteContraforma). */
@@ -169,4 +289,25 @@ export function corteDeQ(linea: LineaPlaca, i: number): boolean {
   if (!c || !linea.detalle) return false;
   const corte = corteContraforma(linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 2));
   return corte !== null && corte >= CORTE_Q;
+}
+
+/**
+ * How far an O's outline may be from mirror-symmetric at either end (see
+ * simetriaContorno): the plates' O measure within 0.04 of it; a D's bowl, on the
+ * plates and the drawn faces, draws its foot in 0.08 more on the right at least.
+ */
+export const SIMETRIA_O = 0.05;
+
+/**
+ * Whether character `i` of the line, sampled finer from the frame, is shaped as an O
+ * and not as a D: a closed counter not cut as the plate's Q, and an outline as drawn
+ * in on the right as on the left at its top and at its foot.
+ */
+export function simetricaComoO(linea: LineaPlaca, i: number): boolean {
+  const c = linea.cajas?.[i];
+  if (!c || !linea.detalle) return false;
+  const g = linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 2);
+  const corte = corteContraforma(g);
+  const s = simetriaContorno(g);
+  return corte !== null && corte < CORTE_Q && !!s && Math.abs(s.arriba) <= SIMETRIA_O && Math.abs(s.abajo) <= SIMETRIA_O;
 }

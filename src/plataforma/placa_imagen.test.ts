@@ -2,7 +2,7 @@
 // nothing else (the seal, screws, border, city line, a sticker and the grille left out).
 import { describe, expect, it } from 'vitest';
 import { dibujarPlaca, type OpcionesPlaca } from '../test/placas';
-import { ALTO_LINEA, type ImagenGris, lineaDePlaca } from './placa_imagen';
+import { ALTO_LINEA, type CajaCaracter, cajasSegun, type ImagenGris, lineaDeMapa, lineaDePlaca, recorte } from './placa_imagen';
 
 const ZONA = { x: 0.1, y: 0.4, ancho: 0.8, alto: 0.2 };
 
@@ -64,7 +64,7 @@ describe('lineaDePlaca', () => {
       (({ ancho, alto, datos }) => ({ width: ancho, height: alto, data: datos }))(dibujarPlaca({ semilla: 3, ...o })),
       ZONA,
     )!;
-    const cajas = linea.cajas!;
+    const cajas = linea.cajas as CajaCaracter[];
     expect(cajas).toHaveLength(6);
     for (const [i, c] of cajas.entries()) {
       // Left to right, apart, about a character high, and black inside.
@@ -74,5 +74,57 @@ describe('lineaDePlaca', () => {
       for (let y = c.y0; y <= c.y1; y++) for (let x = c.x0; x <= c.x1; x++) if (linea.imagen.luz[y * linea.imagen.ancho + x] === 0) negro++;
       expect(negro / ((c.x1 - c.x0 + 1) * (c.y1 - c.y0 + 1))).toBeGreaterThan(0.15);
     }
+  });
+});
+
+describe('lineaDeMapa', () => {
+  // A drawn car plate, and a text detector's map that marks the middle of its characters' band, shrunk as its kernel is.
+  const cuadro = dibujarPlaca({ placa: 'KLM482', separador: ' ', semilla: 3 });
+  const img = { width: cuadro.ancho, height: cuadro.alto, data: cuadro.datos };
+  const r = recorte(img.width, img.height, ZONA);
+  const [ancho, alto] = [352, 192];
+  const mapa = new Float32Array(ancho * alto);
+  // The characters span about x 175..545 and y 585..678 of the frame (the generator's layout at 60% of the width).
+  for (let y = 0; y < alto; y++) {
+    for (let x = 0; x < ancho; x++) {
+      const fx = r.x + ((x + 0.5) * r.w) / ancho;
+      const fy = r.y + ((y + 0.5) * r.h) / alto;
+      if (fx > 210 && fx < 510 && fy > 605 && fy < 657) mapa[y * ancho + x] = 0.9;
+    }
+  }
+
+  it('hands the row of the characters’ marks, the seal left out', () => {
+    const linea = lineaDeMapa(img, r, mapa, ancho, alto)!;
+    const fila = linea.fila!;
+    expect(fila).toHaveLength(6);
+    for (const [i, c] of fila.entries()) {
+      if (i > 0) expect(c.x0).toBeGreaterThan(fila[i - 1]!.x1);
+      expect(c.y1 - c.y0 + 1).toBeGreaterThan(linea.gris.alto * 0.5);
+    }
+  });
+
+  it('gives each character the one mark at its place in the reading', () => {
+    const fila = lineaDeMapa(img, r, mapa, ancho, alto)!.fila!;
+    const medio = fila.map((c) => (c.x0 + c.x1 + 1) / 2);
+    expect(cajasSegun(fila, medio).cajas).toEqual(fila);
+  });
+});
+
+describe('cajasSegun', () => {
+  const caja = (x0: number, x1: number, y0 = 10, y1 = 49): CajaCaracter => ({ x0, y0, x1, y1 });
+  const fila = [caja(0, 19), caja(25, 44), caja(50, 69), caja(75, 94)];
+  const casos: Array<[string, CajaCaracter[], number[], Array<CajaCaracter | null>]> = [
+    ['one mark each', fila, [10, 35, 60, 85], fila],
+    ['a character between two marks (one the marks missed)', fila, [10, 22, 60, 85], [fila[0]!, null, fila[2]!, fila[3]!]],
+    ['two characters in one mark (joined)', fila, [10, 30, 40, 85], [fila[0]!, null, null, fila[3]!]],
+    ['a mark broken in two, one above the other', [...fila, caja(28, 40, 30, 49)], [10, 35, 60, 85], [fila[0]!, null, fila[2]!, fila[3]!]],
+  ];
+  it.each(casos)('%s', (_, marcas, xs, cajas) => {
+    expect(cajasSegun(marcas, xs).cajas).toEqual(cajas);
+  });
+
+  it('measures each mark’s height over the row’s, NaN where a character has none', () => {
+    const { alturas } = cajasSegun([...fila.slice(0, 3), caja(75, 94, 6, 49)], [10, 22, 60, 85]);
+    expect(alturas.map((a) => Math.round(a * 100))).toEqual([100, Number.NaN, 100, 110]);
   });
 });

@@ -43,8 +43,10 @@ export interface LineaPlaca {
    * when the marks found six: a Q's tail hangs below an O's line.
    */
   alturas?: number[];
-  /** Each character's box in `imagen`, left to right, when the marks found six. */
-  cajas?: CajaCaracter[];
+  /** Each character's box in `imagen`, left to right, when the marks found six; null for one whose mark is not known. */
+  cajas?: Array<CajaCaracter | null>;
+  /** The detector's line: its row of character marks, left to right, before the reading says which is which. */
+  fila?: CajaCaracter[];
   /** A box of `imagen` sampled finer from the frame, with `cajas`: what the 40 px line loses of a character. */
   detalle?: Detalle;
 }
@@ -299,10 +301,10 @@ function partirAnchas(ms: Mancha[], etiqueta: Int32Array, ancho: number): Mancha
 }
 
 /** Marks shaped like a plate's character: upright, not too thin, not a frame. */
-function esCaracter(m: Mancha, altoImagen: number): boolean {
+function esCaracter(m: Mancha, altoMaximo: number): boolean {
   const h = altoDe(m);
   const w = anchoDe(m);
-  if (h < 12 || h > altoImagen * 0.7) return false;
+  if (h < 12 || h > altoMaximo) return false;
   if (w < h * 0.08 || w > h * 1.05) return false;
   const lleno = m.area / (w * h);
   // A solid block is no character, but the bar of an I or a 1 is nearly solid.
@@ -631,7 +633,7 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
   for (const factor of FACTORES_OSCURO) {
     etiqueta.fill(0);
     const todas = unirPiezas(manchas(oscuros(g.luz, g.ancho, g.alto, factor), g.ancho, g.alto, etiqueta));
-    const cs = partirAnchas(todas, etiqueta, g.ancho).filter((m) => esCaracter(m, g.alto));
+    const cs = partirAnchas(todas, etiqueta, g.ancho).filter((m) => esCaracter(m, g.alto * 0.7));
     const f = filasDePlaca(cs);
     if (f && (f.moto || f.carro!.length === 6)) {
       hallada = f;
@@ -668,6 +670,9 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
  * is the detector's text probability over the region `r` of the frame, `ancho` x
  * `alto`. The tallest line of text near the middle is the plate's (the city line is
  * thinner); it is sampled level along its slope, in grey, as `gris` of lineaDePlaca.
+ * Its row of character marks comes with it (`fila`), and `detalle` samples a box of
+ * it finer from the frame, so the round letters' shapes can be measured on it as on
+ * the marks' own line once the reading says which mark is which character.
  */
 export function lineaDeMapa(
   img: ImagenRgba,
@@ -675,7 +680,7 @@ export function lineaDeMapa(
   mapa: Float32Array,
   ancho: number,
   alto: number,
-): ImagenGris | null {
+): LineaPlaca | null {
   const marca = new Uint8Array(ancho * alto);
   for (let i = 0; i < marca.length; i++) if (mapa[i]! > 0.3) marca[i] = 1;
   const etiqueta = new Int32Array(ancho * alto);
@@ -760,5 +765,82 @@ export function lineaDeMapa(
   const luz = new Uint8Array(valores.length);
   for (let i = 0; i < valores.length; i++)
     luz[i] = Math.round(25 + 205 * Math.max(0, Math.min(1, (valores[i]! - lo) / Math.max(1, hi - lo))));
-  return { ancho: anchoLinea, alto: altoLinea, luz };
+  const gris = { ancho: anchoLinea, alto: altoLinea, luz };
+  const luzEn = (x: number, y: number) => {
+    const xi = Math.min(img.width - 1, Math.max(0, x));
+    const yi = Math.min(img.height - 1, Math.max(0, y));
+    const p = (yi * img.width + xi) * 4;
+    return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+  };
+  // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
+  const detalle: Detalle = (c, factor) => {
+    const w = (c.x1 - c.x0 + 1) * factor;
+    const hh = (c.y1 - c.y0 + 1) * factor;
+    const fina = new Uint8Array(w * hh);
+    for (let j = 0; j < hh; j++) {
+      const v = v0 + (c.y0 + (j + 0.5) / factor) * escala;
+      for (let i = 0; i < w; i++) {
+        const u = u0 + (c.x0 + (i + 0.5) / factor) * escala;
+        const x = cx + u * cos - v * sin - 0.5;
+        const y = cy + u * sin + v * cos - 0.5;
+        const x0 = Math.floor(x);
+        const y0 = Math.floor(y);
+        const tx = x - x0;
+        const ty = y - y0;
+        fina[j * w + i] = Math.round(
+          (luzEn(x0, y0) * (1 - tx) + luzEn(x0 + 1, y0) * tx) * (1 - ty) + (luzEn(x0, y0 + 1) * (1 - tx) + luzEn(x0 + 1, y0 + 1) * tx) * ty,
+        );
+      }
+    }
+    return { ancho: w, alto: hh, luz: fina };
+  };
+  return { filas: 1, gris, detalle, ...filaDeLinea(gris) };
+}
+
+/**
+ * The row of character marks of a level line already cut to its text (the
+ * detector's), left to right, and the line black on white with those marks alone.
+ * Which of them is which character the reading's positions tell (see cajasSegun): a
+ * hollow embossed stroke or a screw may break a mark, so the row may hold more or
+ * fewer than six, or none.
+ */
+function filaDeLinea(g: ImagenGris): { imagen: ImagenGris; fila?: CajaCaracter[] } {
+  const { ancho, alto } = g;
+  const valores = Float32Array.from(g.luz);
+  const etiqueta = new Int32Array(ancho * alto);
+  for (const factor of FACTORES_OSCURO) {
+    etiqueta.fill(0);
+    const todas = unirPiezas(manchas(oscuros(valores, ancho, alto, factor), ancho, alto, etiqueta));
+    // The line is its text's own height: a character may fill it.
+    const cs = partirAnchas(todas, etiqueta, ancho).filter((m) => esCaracter(m, alto));
+    const fila = filas(cs)
+      .map(sinBordes)
+      .sort((a, b) => b.length - a.length || medianaAlto(b) - medianaAlto(a))[0];
+    if (!fila || fila.length < 4) continue;
+    const propias = new Set(fila.flatMap((c) => c.ids));
+    const luz = new Uint8Array(ancho * alto).fill(255);
+    for (let p = 0; p < luz.length; p++) if (propias.has(etiqueta[p]!)) luz[p] = 0;
+    return { imagen: { ancho, alto, luz }, fila: fila.map((c) => ({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 })) };
+  }
+  return { imagen: g };
+}
+
+/**
+ * Each character's mark in a row of marks, given where along the line the reading
+ * put each character (`xs`, the middle of its steps): the one mark that holds its
+ * position and no other character's. Null where none or two do (a mark broken or
+ * joined, a character the marks missed); its height over the row's median (NaN where
+ * no mark), as `alturas` of lineaDePlaca.
+ */
+export function cajasSegun(fila: readonly CajaCaracter[], xs: readonly number[]): { cajas: Array<CajaCaracter | null>; alturas: number[] } {
+  const alto = (c: CajaCaracter) => c.y1 - c.y0 + 1;
+  const mediana = [...fila].map(alto).sort((a, b) => a - b)[Math.floor(fila.length / 2)]!;
+  const dentro = (c: CajaCaracter, x: number) => x >= c.x0 && x < c.x1 + 1;
+  const cajas = xs.map((x) => {
+    const propias = fila.filter((c) => dentro(c, x));
+    if (propias.length !== 1) return null;
+    const c = propias[0]!;
+    return xs.filter((y) => dentro(c, y)).length === 1 ? c : null;
+  });
+  return { cajas, alturas: cajas.map((c) => (c ? alto(c) / mediana : Number.NaN)) };
 }

@@ -80,6 +80,7 @@ describe('crearReconocedorPaddle, the round letters', () => {
     },
   });
   const seguro = (texto: string) => [...texto].map((c) => ({ [c]: 1 }));
+  const DOE: OpcionesPlaca = { placa: 'DOE106', separador: ' ', semilla: 3 };
   const ort = { Tensor: class {} } as unknown as Onnx;
   const casos: Array<[string, OpcionesPlaca, Array<Record<string, number>>, string | null]> = [
     ['a drawn Q the model reads as a sure O', VARIANTES.limpia!(19), [{ O: 1 }, ...seguro('ET449')], 'QET449'],
@@ -98,6 +99,13 @@ describe('crearReconocedorPaddle, the round letters', () => {
       [...seguro('DPR08'), { '0': 0.7, Q: 0.3 }],
       'DPR08Q',
     ],
+    // The narrow O the model splits with a D or a U: a closed, symmetric ring is neither.
+    ['a drawn O the model splits with a D', DOE, [{ D: 1 }, { O: 0.7, D: 0.28 }, ...seguro('E106')], 'DOE106'],
+    ['a drawn O the model splits with a U', DOE, [{ D: 1 }, { O: 0.7, U: 0.27, '0': 0.02 }, ...seguro('E106')], 'DOE106'],
+    ['a drawn O the model splits with a D, a Q behind it', DOE, [{ D: 1 }, { O: 0.66, D: 0.28, Q: 0.05 }, ...seguro('E106')], null],
+    ['a drawn O the model finds likelier a D', DOE, [{ D: 1 }, { D: 0.5, O: 0.48 }, ...seguro('E106')], null],
+    ['a drawn D the model splits with an O', DOE, [{ O: 0.7, D: 0.28 }, { O: 1 }, ...seguro('E106')], null],
+    ['a drawn U the model splits with an O', { ...DOE, placa: 'DUE106' }, [{ D: 1 }, { O: 0.7, U: 0.28 }, ...seguro('E106')], null],
   ];
   it.each(casos)('%s', async (_, o, pasos, esperada) => {
     const r = crearReconocedorPaddle(ort, modelo(pasos), claves);
@@ -118,6 +126,8 @@ describe('decodificarCtc', () => {
     const { probs, n } = pasos([0, 0.5, 0.3, 0, 0.2], [0, 0.9, 0, 0.1, 0], [1, 0, 0, 0, 0], [0, 0.6, 0, 0, 0.4], [0.1, 0, 0, 0.7, 0.2]);
     const r = decodificarCtc(probs, n, 5, indices);
     expect(r.texto).toBe('AA7');
+    // Each character's place: the middle of its run of steps.
+    expect(r.posiciones).toEqual([0.5, 3, 4]);
     expect(r.probabilidades.map((p) => [p.A, p['7']].map((x) => Math.round(x! * 100)))).toEqual([
       [90, 10],
       [60, 0],

@@ -3,8 +3,17 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { colaDeQ, corteDeQ } from './forma_caracter';
-import { type ImagenGris, type ImagenRgba, type LineaPlaca, lineaDeMapa, lineaDePlaca, recorte, type Zona } from './placa_imagen';
+import { colaDeQ, corteDeQ, simetricaComoO } from './forma_caracter';
+import {
+  cajasSegun,
+  type ImagenGris,
+  type ImagenRgba,
+  type LineaPlaca,
+  lineaDeMapa,
+  lineaDePlaca,
+  recorte,
+  type Zona,
+} from './placa_imagen';
 
 /** What one frame gave: the plate as the format reads it, and how sure the recogniser was. */
 export interface LecturaPlaca {
@@ -62,6 +71,8 @@ const Q_EN_X = 0.2;
 const Q_VISTA = 0.05;
 /** The round marks the model splits a Q between. */
 const REDONDAS = ['O', 'Q', '0'];
+/** What the model splits a narrow plate O between: its twin 0, a D and a U. */
+const O_ESTRECHA = ['O', '0', 'D', 'U'];
 
 /** The grey line resized (bilinear) to the model's height, as its 3x48xW input. */
 export function entradaPaddle(g: ImagenGris): { datos: Float32Array; ancho: number } {
@@ -100,16 +111,18 @@ export type Probabilidades = Readonly<Record<string, number>>;
  * Greedy CTC over the plate's characters only: at each step the blank, a capital
  * or a digit (a small letter counts as its capital) or a separator, whichever is
  * likelier. Each character comes with the probabilities of every plate character
- * at the step where it was likeliest.
+ * at the step where it was likeliest, and the middle of its run of steps.
  */
 export function decodificarCtc(
   probs: Float32Array,
   pasos: number,
   clases: number,
   indices: ReadonlyArray<{ c: string; k: number[] }>,
-): { texto: string; probabilidades: Probabilidades[] } {
+): { texto: string; probabilidades: Probabilidades[]; posiciones: number[] } {
   let texto = '';
   const probabilidades: Array<Record<string, number>> = [];
+  const posiciones: number[] = [];
+  let inicio = 0;
   let pico = 0;
   let previo = '';
   for (let t = 0; t < pasos; t++) {
@@ -129,14 +142,19 @@ export function decodificarCtc(
     if (mejor && mejor !== ' ' && mejor !== previo) {
       texto += mejor;
       probabilidades.push(paso);
+      posiciones.push(t);
+      inicio = t;
       pico = p;
-    } else if (mejor && mejor !== ' ' && mejor === previo && p > pico) {
-      probabilidades[probabilidades.length - 1] = paso;
-      pico = p;
+    } else if (mejor && mejor !== ' ' && mejor === previo) {
+      posiciones[posiciones.length - 1] = (inicio + t) / 2;
+      if (p > pico) {
+        probabilidades[probabilidades.length - 1] = paso;
+        pico = p;
+      }
     }
     previo = mejor;
   }
-  return { texto, probabilidades };
+  return { texto, probabilidades, posiciones };
 }
 
 /** The dictionary's indices of each plate character (and of the separators, read as a space). */
@@ -212,14 +230,18 @@ export interface OpcionesPaddle {
 export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: string, opciones: OpcionesPaddle = {}): LeerPlaca {
   const indices = indicesPaddle(claves);
   const umbral = opciones.umbral ?? UMBRAL_PADDLE;
-  const reconocer = async (g: ImagenGris, filas: FilasPlaca, linea?: LineaPlaca) => {
+  const reconocer = async (leidaDe: LineaPlaca) => {
+    const { gris: g, filas } = leidaDe;
     const { datos, ancho } = entradaPaddle(g);
     const salida = await sesion.run({ [sesion.inputNames[0]!]: new ort.Tensor('float32', datos, [1, 3, ALTO_PADDLE, ancho]) });
     const y = salida[sesion.outputNames[0]!]!;
     const [, pasos = 0, clases = 0] = y.dims;
-    const { texto, probabilidades } = decodificarCtc(y.data as Float32Array, pasos, clases, indices);
+    const { texto, probabilidades, posiciones } = decodificarCtc(y.data as Float32Array, pasos, clases, indices);
     const leida = placaSegunFormato(texto, filas);
     if (!leida || probabilidades.length !== leida.length) return null;
+    // The detector's line: each character's mark is the one at its place in the reading.
+    const enLinea = posiciones.map((t) => ((t + 0.5) * g.ancho) / pasos);
+    const linea = leidaDe.fila ? { ...leidaDe, ...cajasSegun(leidaDe.fila, enLinea) } : leidaDe.cajas ? leidaDe : undefined;
     const formato = filas === 2 ? 'LLLDDL' : 'LLLDDX';
     const caracteres = [...leida];
     // Where the position admits one class only, a character and its twin are one answer.
@@ -243,13 +265,25 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       if (conCorte && (p.Q ?? 0) < Q_VISTA) return 'Q?';
       if (conCola || conCorte) {
         caracteres[i] = 'Q';
-        const otra = otraQue(REDONDAS);
-        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * REDONDAS.reduce((s, k) => s + (p[k] ?? 0), 0));
+        // A D's counter is no more cut than an O's: the model's D behind the Q's O (a
+        // screw head in the ring) counts with the round marks while it sees more Q.
+        const redondas = conCorte && (p.D ?? 0) < (p.Q ?? 0) ? [...REDONDAS, 'D'] : REDONDAS;
+        const otra = otraQue(redondas);
+        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
         continue;
       }
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
       // whose mark hangs lower than the row is no sure O, and no other line is tried.
       if (c === 'O' && (linea?.alturas?.[i] ?? 0) > COLA_Q) return 'Q?';
+      // An O the model splits with a D or a U (a narrow plate O, blurred): a closed
+      // ring, not cut as a Q's, whose outline is mirror-symmetric is neither (a D's
+      // right is a bowl and its left a straight stem; a U is open at the top). Taken
+      // only where the model finds the O likeliest of them.
+      if (c === 'O' && formato[i] === 'L' && redonda && O_ESTRECHA.every((k) => (p[k] ?? 0) <= (p.O ?? 0)) && simetricaComoO(redonda, i)) {
+        const otra = otraQue(O_ESTRECHA);
+        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * O_ESTRECHA.reduce((s, k) => s + (p[k] ?? 0), 0));
+        continue;
+      }
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
       const otra = otraQue(twin ? [c, twin] : [c]);
@@ -262,7 +296,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     // The same picture twice (a stalled camera, a clip's loop) is no second frame that agrees.
     if (!vistas.nueva(huella(imagen))) return null;
     const linea = lineaDePlaca(imagen, zona);
-    const porMarcas = linea ? await reconocer(linea.gris, linea.filas, linea) : null;
+    const porMarcas = linea ? await reconocer(linea) : null;
     if (porMarcas === 'Q?') return null;
     if (porMarcas) return porMarcas;
     const det = opciones.deteccion?.();
@@ -272,7 +306,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     const e = entradaDeteccion(imagen, r);
     const salida = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', e.datos, [1, 3, e.alto, e.ancho]) });
     const g = lineaDeMapa(imagen, r, salida[det.outputNames[0]!]!.data as Float32Array, e.ancho, e.alto);
-    const l = g ? await reconocer(g, 1) : null;
+    const l = g ? await reconocer(g) : null;
     return l === 'Q?' ? null : l;
   };
 }
