@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { modalController, type AnimationBuilder } from '@ionic/core/components';
+import { componentOnReady, modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
 import { type Apertura, conApertura, superpuestos } from './aperturas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
@@ -80,21 +80,30 @@ async function abrir<T>(
     resultado = { valor };
     void modal.dismiss(undefined, 'ok');
   };
-  // Rendered once the toolkit has put the content's element in the page, before the rise
-  // is built: the content finds its page around it from its first effects.
+  // The toolkit's hook for a framework's content: the content renders as its element goes
+  // into the page, so it finds its page around it from its first effects. The toolkit then
+  // waits frames of its own before the rise; rendered in the frame the rise starts in
+  // instead, it held the rise back, and the camera's frames with it.
   let quitar = () => {};
-  modal.addEventListener(
-    'ionModalWillPresent',
-    () => {
+  modal.delegate = {
+    attachViewToDom: async (contenedor: HTMLElement, _componente: unknown, _props: unknown, clasesRaiz: string[] = []) => {
+      raiz.classList.add(...clasesRaiz);
+      contenedor.appendChild(raiz);
+      quitar();
       quitar = ponerEnPortal(
         raiz,
         <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>
           <LimiteError donde="pagina">{contenido(cerrar)}</LimiteError>
         </AlCerrarPaginaContext.Provider>,
       );
+      // As the toolkit's own attach waits on an element that is not one of its components.
+      await new Promise((listo) => componentOnReady(raiz, listo));
+      return raiz;
     },
-    { once: true },
-  );
+    removeViewFromDom: async (_contenedor: unknown, el: HTMLElement) => {
+      el.remove();
+    },
+  };
   const cerrado = modal.onDidDismiss().then(() => {
     cierre.cerrar();
     quitar();
