@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { componentOnReady, modalController, type AnimationBuilder } from '@ionic/core/components';
+import { modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defModal } from '@ionic/core/components/ion-modal.js';
 import { type Apertura, conApertura, superpuestos } from './aperturas';
 import { AlCerrarPaginaContext, crearCierre } from './cierre_pagina';
@@ -96,8 +96,8 @@ async function abrir<T>(
           <LimiteError donde="pagina">{contenido(cerrar)}</LimiteError>
         </AlCerrarPaginaContext.Provider>,
       );
-      // As the toolkit's own attach waits on an element that is not one of its components.
-      await new Promise((listo) => componentOnReady(raiz, listo));
+      // In the page once this returns: the toolkit's own attach would wait a frame more on
+      // an element that is not one of its components, and its frames before the rise follow.
       return raiz;
     },
     removeViewFromDom: async (_contenedor: unknown, el: HTMLElement) => {
