@@ -81,9 +81,9 @@ async function abrir<T>(
     void modal.dismiss(undefined, 'ok');
   };
   // The toolkit's hook for a framework's content: the content renders as its element goes
-  // into the page, so it finds its page around it from its first effects. The toolkit then
-  // waits frames of its own before the rise; rendered in the frame the rise starts in
-  // instead, it held the rise back, and the camera's frames with it.
+  // into the page, so it finds its page around it from its first effects, and ahead of the
+  // frames the toolkit waits before the rise. Rendered in the frame the rise starts in, it
+  // held the rise back by its own time.
   let quitar = () => {};
   modal.delegate = {
     attachViewToDom: async (contenedor: HTMLElement, _componente: unknown, _props: unknown, clasesRaiz: string[] = []) => {
