@@ -80,21 +80,30 @@ async function abrir<T>(
     resultado = { valor };
     void modal.dismiss(undefined, 'ok');
   };
-  // Rendered once the toolkit has put the content's element in the page, before the rise
-  // is built: the content finds its page around it from its first effects.
+  // The toolkit's hook for a framework's content: the content renders as its element goes
+  // into the page, so it finds its page around it from its first effects, and ahead of the
+  // frames the toolkit waits before the rise. Rendered in the frame the rise starts in, it
+  // held the rise back by its own time.
   let quitar = () => {};
-  modal.addEventListener(
-    'ionModalWillPresent',
-    () => {
+  modal.delegate = {
+    attachViewToDom: async (contenedor: HTMLElement, _componente: unknown, _props: unknown, clasesRaiz: string[] = []) => {
+      raiz.classList.add(...clasesRaiz);
+      contenedor.appendChild(raiz);
+      quitar();
       quitar = ponerEnPortal(
         raiz,
         <AlCerrarPaginaContext.Provider value={cierre.alCerrar}>
           <LimiteError donde="pagina">{contenido(cerrar)}</LimiteError>
         </AlCerrarPaginaContext.Provider>,
       );
+      // In the page once this returns: the toolkit's own attach would wait a frame more on
+      // an element that is not one of its components, and its frames before the rise follow.
+      return raiz;
     },
-    { once: true },
-  );
+    removeViewFromDom: async (_contenedor: unknown, el: HTMLElement) => {
+      el.remove();
+    },
+  };
   const cerrado = modal.onDidDismiss().then(() => {
     cierre.cerrar();
     quitar();
