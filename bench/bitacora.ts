@@ -165,11 +165,17 @@ async function conDedo({ page, cdp }: Pagina, host: ElementHandle<HTMLElement>):
   return page.evaluate(() => (window as unknown as { __cuadros: number[] }).__cuadros.slice(1));
 }
 
-/** Opens the logbook and returns [ms from the answer to the painted list, frame times while scrolling]. */
-async function medir(p: Pagina, scroll: Scroll | null): Promise<[number, number[]]> {
+/**
+ * Opens the logbook and returns [ms from the answer to the painted list, frame times
+ * while scrolling, ms from the tap on "Bitácora" to the painted list].
+ */
+async function medir(p: Pagina, scroll: Scroll | null): Promise<[number, number[], number]> {
   const { page } = p;
   await page.evaluate(() => {
-    const w = window as unknown as { __pintado: Promise<number> };
+    const w = window as unknown as { __pintado: Promise<[number, number]>; __tocado?: number };
+    // The answer may come while the page still rises: the tap is the guard's own start.
+    w.__tocado = undefined;
+    addEventListener('pointerdown', () => (w.__tocado = performance.now()), { capture: true, once: true });
     w.__pintado = new Promise((listo) => {
       // The list and the end of loading arrive in one render.
       const revisar = () => {
@@ -183,7 +189,8 @@ async function medir(p: Pagina, scroll: Scroll | null): Promise<[number, number[
               .getEntriesByType('resource')
               .filter((e) => e.name.includes('path=visitas%2Fbitacora'))
               .at(-1) as PerformanceResourceTiming;
-            listo(performance.now() - r.responseEnd);
+            const ahora = performance.now();
+            listo([ahora - r.responseEnd, ahora - (w.__tocado ?? Number.NaN)]);
           }),
         );
         return true;
@@ -193,13 +200,13 @@ async function medir(p: Pagina, scroll: Scroll | null): Promise<[number, number[
     });
   });
   await page.locator('ion-content.zv-visitas').getByRole('button', { name: 'Bitácora' }).click();
-  const ms = await page.evaluate(() => (window as unknown as { __pintado: Promise<number> }).__pintado);
+  const [ms, desdeToque] = await page.evaluate(() => (window as unknown as { __pintado: Promise<[number, number]> }).__pintado);
   const cuadros =
     scroll === 'pasos' ? await porPasos(await desplazable(page)) : scroll === 'dedo' ? await conDedo(p, await desplazable(page)) : [];
   await page.locator('ion-modal.zv-pagina-completa').getByRole('button', { name: 'Volver' }).click();
   await page.locator('ion-modal.zv-pagina-completa').waitFor({ state: 'detached' });
   await page.evaluate(() => performance.clearResourceTimings());
-  return [ms, cuadros];
+  return [ms, cuadros, desdeToque];
 }
 
 /**
@@ -327,15 +334,22 @@ async function compararAB(ab: string, n: number): Promise<void> {
     try {
       const paginas: Pagina[] = [];
       for (const l of lados) paginas.push(await preparar(navegador, l.url));
-      const res = lados.map(() => ({ pintar: [] as number[], p95: [] as number[], max: [] as number[], cuadros: [] as number[] }));
+      const res = lados.map(() => ({
+        pintar: [] as number[],
+        toque: [] as number[],
+        p95: [] as number[],
+        max: [] as number[],
+        cuadros: [] as number[],
+      }));
       const cargaAntes = carga();
       for (let i = 0; i < n; i++) {
         for (const k of i % 2 ? [1, 0] : [0, 1]) {
           const p = paginas[k]!;
           await p.page.bringToFront();
-          const [ms, cuadros] = await medir(p, 'dedo');
+          const [ms, cuadros, desdeToque] = await medir(p, 'dedo');
           const r = res[k]!;
           r.pintar.push(ms);
+          r.toque.push(desdeToque);
           r.p95.push(p95(cuadros));
           r.max.push(Math.max(...cuadros));
           r.cuadros.push(...cuadros);
@@ -348,6 +362,7 @@ async function compararAB(ab: string, n: number): Promise<void> {
       const [a, b] = res as [(typeof res)[0], (typeof res)[0]];
       for (const [titulo, clave] of [
         ['answer to painted list', 'pintar'],
+        ['tap on "Bitácora" to painted list', 'toque'],
         ['finger: p95 frame of an opening', 'p95'],
         ['finger: longest frame of an opening', 'max'],
       ] as const) {
