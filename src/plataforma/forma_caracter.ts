@@ -338,12 +338,24 @@ function proporcionTinta(linea: LineaPlaca, i: number): number | null {
   return x1 < 0 ? null : (x1 - x0 + 1) / (y1 - y0 + 1);
 }
 
+/** Whether character `i`'s box holds that character alone: of its row's height, clear of its neighbours' boxes. */
+function cajaSola(linea: LineaPlaca, i: number): boolean {
+  const c = linea.cajas?.[i];
+  const altura = linea.alturas?.[i];
+  if (!c || altura === undefined || !(Math.abs(altura - 1) <= 0.06)) return false;
+  const antes = linea.cajas?.[i - 1];
+  const despues = linea.cajas?.[i + 1];
+  return (!antes || antes.x1 < c.x0) && (!despues || c.x1 < despues.x0);
+}
+
 /**
  * How much wider character `i` is, for its height, than the widest of the row's
  * `digitos` (their indices; a 1 is no measure of a digit's width). Null where one of
- * them has no box.
+ * them is not its box alone (a mark joined to a frame or a neighbour measures
+ * nothing of its character).
  */
 export function anchoSobreDigitos(linea: LineaPlaca, i: number, digitos: readonly number[]): number | null {
+  if (![i, ...digitos].every((k) => cajaSola(linea, k))) return null;
   const propia = proporcionTinta(linea, i);
   const otras = digitos.map((k) => proporcionTinta(linea, k));
   if (propia === null || otras.length === 0 || otras.some((x) => x === null)) return null;
