@@ -10,7 +10,8 @@
 //      (placas_reales.ts), the plate at 55% and at 35% of the frame's width:
 //      each photo's stream of frames through the page's rule (AcuerdoPlacas), as
 //      plate read right, WRONG plate taken, nothing taken; and frame by frame;
-//    - the generated frames, 20 per variant: read, wrong, nothing;
+//    - the generated frames, 20 per variant (seeds 1 to 20, or those `--semillas A-B`
+//      gives): read, wrong, nothing;
 //    - the median ms per frame (Node, one thread; the 4x figure is that time four
 //      times over, not a throttled run) and the download each would add, raw and gzipped.
 // 2. In Chromium with the fake camera playing a plate clip: the press of "Leer placa"
@@ -18,7 +19,7 @@
 //    nothing of the plate page is cached), unthrottled and at 4x CPU (the recogniser's
 //    worker slowed from the page's side, see trabajador_lento.ts); and the bytes the
 //    plate page loaded after the press.
-// Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5] [--sin-navegador]
+// Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5] [--sin-navegador] [--semillas A-B]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,10 +34,17 @@ import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tamanoGzi
 import { escenaReal, fotosReales } from './placas_reales.ts';
 import { cargaMaquina, clipPlaca, paginaPlaca, pulsarPlaca } from './pulsar_placa.ts';
 
-const argumentos = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const opcion = (nombre: string) => {
+  const i = process.argv.indexOf(nombre);
+  return i < 0 ? undefined : process.argv[i + 1];
+};
+const argumentos = process.argv.slice(2).filter((a, i, todos) => !a.startsWith('--') && todos[i - 1] !== '--semillas');
 const N = Number(argumentos[0] ?? 5);
 const SIN_NAVEGADOR = process.argv.includes('--sin-navegador');
-const CUADROS = 20;
+// The generated frames' seeds: the default 1 to 20, or a wider check's, "21-120".
+const [PRIMERA, ULTIMA] = (opcion('--semillas') ?? '1-20').split('-').map(Number) as [number, number];
+if (!(PRIMERA >= 1 && ULTIMA >= PRIMERA)) throw new Error('--semillas A-B, 1 ≤ A ≤ B');
+const CUADROS = ULTIMA - PRIMERA + 1;
 /** Frames of one real plate's stream: about a second of the page's reading. */
 const CUADROS_REALES = 8;
 const DISTANCIAS = [0.55, 0.35];
@@ -121,22 +129,26 @@ console.log(
     .join(', ')}  (threshold ${UMBRAL_PADDLE})`,
 );
 
-console.log(`\ngenerated frames, ${CUADROS} per variant: read / WRONG / nothing`);
+console.log(`\ngenerated frames, ${CUADROS} per variant (seeds ${PRIMERA} to ${ULTIMA}): read / WRONG / nothing`);
 cabecera('variant');
 const totales = lectores.map(() => [0, 0, 0]);
 const fallidas: string[] = [];
 for (const [nombre, variante] of Object.entries(VARIANTES)) {
   const fila = lectores.map(() => [0, 0, 0]);
-  for (const { placa, cuadro } of cuadros(variante, CUADROS)) {
+  for (const { placa, cuadro, semilla } of cuadros(variante, CUADROS, PRIMERA)) {
     for (let k = 0; k < lectores.length; k++) {
       const l = await leer(k, cuadro);
       const i = !l ? 2 : l.placa === placa ? 0 : 1;
       fila[k]![i]!++;
       totales[k]![i]!++;
-      if (k === 0 && i === 1) fallidas.push(`${nombre}: ${placa} as ${l!.placa}`);
+      if (k === 0 && i === 1) fallidas.push(`${nombre} seed ${semilla}: ${placa} as ${l!.placa}`);
     }
   }
-  const meta = fila[0]![0]! >= 19 && fila[0]![1] === 0 ? 'app meets ≥19/20, none wrong' : 'app MISSES ≥19/20 or took a wrong plate';
+  const minimo = Math.ceil(CUADROS * 0.95);
+  const meta =
+    fila[0]![0]! >= minimo && fila[0]![1] === 0
+      ? `app meets ≥${minimo}/${CUADROS}, none wrong`
+      : `app MISSES ≥${minimo}/${CUADROS} or took a wrong plate`;
   console.log(`${nombre.padEnd(22)}  ${fila.map((x) => `${x[0]}/${CUADROS} ${x[1]} ${x[2]}`.padEnd(ANCHO)).join('  ')}  ${meta}`);
 }
 const total = CUADROS * Object.keys(VARIANTES).length;

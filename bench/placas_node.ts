@@ -66,10 +66,10 @@ export const tamano = (ruta: string) => statSync(ruta).size;
 /** Bytes over the wire with gzip, as a server that compresses sends them. */
 export const tamanoGzip = (ruta: string) => (ruta.endsWith('.gz') ? tamano(ruta) : gzipSync(readFileSync(ruta)).length);
 
-/** The frames of a variant, drawn once. */
-export function cuadros(variante: (s: number) => Parameters<typeof dibujarPlaca>[0], n: number) {
-  return Array.from({ length: n }, (_, i) => {
-    const o = variante(i + 1);
-    return { placa: o.placa, cuadro: dibujarPlaca(o) };
-  });
+/** The frames of a variant, `n` seeds from `primera`, each drawn as it is read (a hundred frames held at once are 370 MB). */
+export function* cuadros(variante: (s: number) => Parameters<typeof dibujarPlaca>[0], n: number, primera = 1) {
+  for (let semilla = primera; semilla < primera + n; semilla++) {
+    const o = variante(semilla);
+    yield { placa: o.placa, cuadro: dibujarPlaca(o), semilla };
+  }
 }

@@ -311,3 +311,62 @@ export function simetricaComoO(linea: LineaPlaca, i: number): boolean {
   const s = simetriaContorno(g);
   return corte !== null && corte < CORTE_Q && !!s && Math.abs(s.arriba) <= SIMETRIA_O && Math.abs(s.abajo) <= SIMETRIA_O;
 }
+
+/**
+ * The ink of a box of the line, sampled three times finer from the frame: its width
+ * over its height (its leftmost to rightmost and top to bottom dark pixels). Null
+ * where no box or no fine sampling is known.
+ */
+function proporcionTinta(linea: LineaPlaca, i: number): number | null {
+  const c = linea.cajas?.[i];
+  if (!c || !linea.detalle) return null;
+  const g = linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 3);
+  const u = otsu(g.luz);
+  let x0 = g.ancho;
+  let x1 = -1;
+  let y0 = g.alto;
+  let y1 = -1;
+  for (let y = 0; y < g.alto; y++) {
+    for (let x = 0; x < g.ancho; x++) {
+      if (g.luz[y * g.ancho + x]! > u) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  }
+  return x1 < 0 ? null : (x1 - x0 + 1) / (y1 - y0 + 1);
+}
+
+/** Whether character `i`'s box holds that character alone: of its row's height, clear of its neighbours' boxes. */
+function cajaSola(linea: LineaPlaca, i: number): boolean {
+  const c = linea.cajas?.[i];
+  const altura = linea.alturas?.[i];
+  if (!c || altura === undefined || !(Math.abs(altura - 1) <= 0.06)) return false;
+  const antes = linea.cajas?.[i - 1];
+  const despues = linea.cajas?.[i + 1];
+  return (!antes || antes.x1 < c.x0) && (!despues || c.x1 < despues.x0);
+}
+
+/**
+ * How much wider character `i` is, for its height, than the widest of the row's
+ * `digitos` (their indices; a 1 is no measure of a digit's width). Null where one of
+ * them is not its box alone (a mark joined to a frame or a neighbour measures
+ * nothing of its character).
+ */
+export function anchoSobreDigitos(linea: LineaPlaca, i: number, digitos: readonly number[]): number | null {
+  if (![i, ...digitos].every((k) => cajaSola(linea, k))) return null;
+  const propia = proporcionTinta(linea, i);
+  const otras = digitos.map((k) => proporcionTinta(linea, k));
+  if (propia === null || otras.length === 0 || otras.some((x) => x === null)) return null;
+  return propia / Math.max(...(otras as number[]));
+}
+
+/**
+ * From this much wider than the row's widest digit, a round mark read 0 may be a
+ * letter O: in the drawn faces' bold the O measures 1.13 to 1.26 of the digits, a 0
+ * 0.79 to 1.05 (one 1.15). The plates' own 0 is as wide as a 4, a 6 or a 0 beside
+ * it (0.90 to 1.10) but wider than a 2 and a 9, up to 1.16: such a frame reads
+ * nothing, as a frame more reads the plate, while an O so taken is a wrong plate.
+ */
+export const ANCHO_O = 1.12;

@@ -48,6 +48,16 @@ describe('crearReconocedorPaddle', () => {
     expect(await leer(dibujarPlaca(VARIANTES[variante]!(semilla)))).toMatchObject({ placa });
   });
 
+  // Its sixth admits a car's digit or a motorcycle's letter, so the format cannot tell an O the model reads as a sure 0.
+  it.each([
+    ['CWP92O', 42],
+    ['LTJ05O', 98],
+  ])('reads nothing of the one-row motorcycle %s, its last O wider than its digits', async (placa, semilla) => {
+    const o = VARIANTES['moto una fila']!(semilla);
+    expect(o.placa).toBe(placa);
+    expect(await leer(dibujarPlaca(o))).toBeNull();
+  });
+
   it('reads a frame it has already read as nothing: the same picture is no second frame that agrees', async () => {
     const cuadro = dibujarPlaca({ placa: 'QIR91E', moto: true, filas: 1, separador: ' ', semilla: 9 });
     expect(await leer(cuadro)).toMatchObject({ placa: 'QIR91E' });
@@ -106,6 +116,11 @@ describe('crearReconocedorPaddle, the round letters', () => {
     ['a drawn O the model finds likelier a D', DOE, [{ D: 1 }, { D: 0.5, O: 0.48 }, ...seguro('E106')], null],
     ['a drawn D the model splits with an O', DOE, [{ O: 0.7, D: 0.28 }, { O: 1 }, ...seguro('E106')], null],
     ['a drawn U the model splits with an O', { ...DOE, placa: 'DUE106' }, [{ D: 1 }, { O: 0.7, U: 0.28 }, ...seguro('E106')], null],
+    // A one-row plate's last 0 is measured against the row's own digits (a 1 is none).
+    ['a one-row motorcycle’s last O the model reads as a sure 0', VARIANTES['moto una fila']!(42), seguro('CWP920'), null],
+    ['a car’s last 0, as wide as its digits', { ...DOE, placa: 'CWP920' }, seguro('CWP920'), 'CWP920'],
+    ['a car’s last 0 beside a 4 and a 0', { ...DOE, placa: 'WHI400', fuente: 'barlow' }, seguro('WHI400'), 'WHI400'],
+    ['a car’s last 0 beside two narrow 1s', { ...DOE, placa: 'KLM110' }, seguro('KLM110'), 'KLM110'],
   ];
   it.each(casos)('%s', async (_, o, pasos, esperada) => {
     const r = crearReconocedorPaddle(ort, modelo(pasos), claves);

@@ -3,7 +3,7 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { colaDeQ, corteDeQ, simetricaComoO } from './forma_caracter';
+import { ANCHO_O, anchoSobreDigitos, colaDeQ, corteDeQ, simetricaComoO } from './forma_caracter';
 import {
   cajasSegun,
   type ImagenGris,
@@ -284,6 +284,14 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
         confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * O_ESTRECHA.reduce((s, k) => s + (p[k] ?? 0), 0));
         continue;
       }
+      // A one-row plate's last is a car's digit or a motorcycle's letter, so its format
+      // cannot tell a 0 from an O, and the model reads the O as a sure 0: a round mark
+      // wider than the row's own digits is no sure 0, and no other line is tried.
+      if (c === '0' && formato[i] === 'X' && linea) {
+        const digitos = [3, 4].filter((k) => caracteres[k] !== '1');
+        const ancho = digitos.length ? anchoSobreDigitos(linea, i, digitos) : null;
+        if (ancho !== null && ancho >= ANCHO_O) return 'O?';
+      }
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
       const otra = otraQue(twin ? [c, twin] : [c]);
@@ -297,7 +305,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     if (!vistas.nueva(huella(imagen))) return null;
     const linea = lineaDePlaca(imagen, zona);
     const porMarcas = linea ? await reconocer(linea) : null;
-    if (porMarcas === 'Q?') return null;
+    if (typeof porMarcas === 'string') return null;
     if (porMarcas) return porMarcas;
     const det = opciones.deteccion?.();
     if (!det) return null;
@@ -307,7 +315,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     const salida = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', e.datos, [1, 3, e.alto, e.ancho]) });
     const g = lineaDeMapa(imagen, r, salida[det.outputNames[0]!]!.data as Float32Array, e.ancho, e.alto);
     const l = g ? await reconocer(g) : null;
-    return l === 'Q?' ? null : l;
+    return typeof l === 'string' ? null : l;
   };
 }
 
