@@ -516,28 +516,41 @@ function muestrear(
     }
   }
   // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
-  const detalle: Detalle = (c, factor) => {
-    const w = (c.x1 - c.x0 + 1) * factor;
-    const hh = (c.y1 - c.y0 + 1) * factor;
-    const fina = new Uint8Array(w * hh);
-    for (let j = 0; j < hh; j++) {
-      const v = (c.y0 + (j + 0.5) / factor - alto / 2) * escala;
-      for (let i = 0; i < w; i++) {
-        const u = u0 + (c.x0 + (i + 0.5) / factor - margen) * escala;
-        const x = cx + u * cos - v * sin;
-        const y = cy + u * sin + v * cos;
-        const x0 = Math.floor(x);
-        const y0 = Math.floor(y);
-        const tx = x - x0;
-        const ty = y - y0;
-        fina[j * w + i] = Math.round(
-          (en(x0, y0) * (1 - tx) + en(x0 + 1, y0) * tx) * (1 - ty) + (en(x0, y0 + 1) * (1 - tx) + en(x0 + 1, y0 + 1) * tx) * ty,
-        );
-      }
-    }
-    return { ancho: w, alto: hh, luz: fina };
-  };
+  const detalle: Detalle = (c, factor) =>
+    muestraFina(c, factor, en, (i, j) => {
+      const u = u0 + (i - margen) * escala;
+      const v = (j - alto / 2) * escala;
+      return [cx + u * cos - v * sin, cy + u * sin + v * cos];
+    });
   return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea, detalle };
+}
+
+/**
+ * Box `c` of a line sampled `factor` times finer, bilinearly, from the frame's grey
+ * levels `en`: `punto` maps a place on the line (its own pixels, fractional) to the frame.
+ */
+function muestraFina(
+  c: CajaCaracter,
+  factor: number,
+  en: (x: number, y: number) => number,
+  punto: (i: number, j: number) => [number, number],
+): ImagenGris {
+  const w = (c.x1 - c.x0 + 1) * factor;
+  const hh = (c.y1 - c.y0 + 1) * factor;
+  const fina = new Uint8Array(w * hh);
+  for (let j = 0; j < hh; j++) {
+    for (let i = 0; i < w; i++) {
+      const [x, y] = punto(c.x0 + (i + 0.5) / factor, c.y0 + (j + 0.5) / factor);
+      const x0 = Math.floor(x);
+      const y0 = Math.floor(y);
+      const tx = x - x0;
+      const ty = y - y0;
+      fina[j * w + i] = Math.round(
+        (en(x0, y0) * (1 - tx) + en(x0 + 1, y0) * tx) * (1 - ty) + (en(x0, y0 + 1) * (1 - tx) + en(x0 + 1, y0 + 1) * tx) * ty,
+      );
+    }
+  }
+  return { ancho: w, alto: hh, luz: fina };
 }
 
 /** Otsu's threshold of grey levels (0–255; others are clamped and rounded into that range). */
@@ -773,27 +786,12 @@ export function lineaDeMapa(
     return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
   };
   // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
-  const detalle: Detalle = (c, factor) => {
-    const w = (c.x1 - c.x0 + 1) * factor;
-    const hh = (c.y1 - c.y0 + 1) * factor;
-    const fina = new Uint8Array(w * hh);
-    for (let j = 0; j < hh; j++) {
-      const v = v0 + (c.y0 + (j + 0.5) / factor) * escala;
-      for (let i = 0; i < w; i++) {
-        const u = u0 + (c.x0 + (i + 0.5) / factor) * escala;
-        const x = cx + u * cos - v * sin - 0.5;
-        const y = cy + u * sin + v * cos - 0.5;
-        const x0 = Math.floor(x);
-        const y0 = Math.floor(y);
-        const tx = x - x0;
-        const ty = y - y0;
-        fina[j * w + i] = Math.round(
-          (luzEn(x0, y0) * (1 - tx) + luzEn(x0 + 1, y0) * tx) * (1 - ty) + (luzEn(x0, y0 + 1) * (1 - tx) + luzEn(x0 + 1, y0 + 1) * tx) * ty,
-        );
-      }
-    }
-    return { ancho: w, alto: hh, luz: fina };
-  };
+  const detalle: Detalle = (c, factor) =>
+    muestraFina(c, factor, luzEn, (i, j) => {
+      const u = u0 + i * escala;
+      const v = v0 + j * escala;
+      return [cx + u * cos - v * sin - 0.5, cy + u * sin + v * cos - 0.5];
+    });
   return { filas: 1, gris, detalle, ...filaDeLinea(gris) };
 }
 
