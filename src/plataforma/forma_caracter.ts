@@ -54,6 +54,18 @@ export function colaDeQ(linea: LineaPlaca, i: number): boolean {
   return !!c && c.largo >= 0.05 && c.centro >= 0.45 && c.ancho <= 0.65;
 }
 
+/** The first and last x of row `y` (of width `W`) where `es(p)` holds for pixel `p`; -1, -1 where none does. */
+function extremos(W: number, y: number, es: (p: number) => boolean): [number, number] {
+  let a = -1;
+  let b = -1;
+  for (let x = 0; x < W; x++) {
+    if (!es(y * W + x)) continue;
+    if (a < 0) a = x;
+    b = x;
+  }
+  return [a, b];
+}
+
 /**
  * The counter (the white a ring closes) of a grey character: per row, its left and
  * right edge, top to bottom. Null where no ring closes one.
@@ -106,13 +118,7 @@ export function contraforma(g: ImagenGris): { izquierda: number[]; derecha: numb
   const izquierda: number[] = [];
   const derecha: number[] = [];
   for (let y = 0; y < H; y++) {
-    let a = -1;
-    let b = -1;
-    for (let x = 0; x < W; x++) {
-      if (clase[y * W + x] !== 4) continue;
-      if (a < 0) a = x;
-      b = x;
-    }
+    const [a, b] = extremos(W, y, (p) => clase[p] === 4);
     if (a >= 0) {
       izquierda.push(a);
       derecha.push(b);
@@ -239,13 +245,7 @@ export function contorno(g: ImagenGris): { izquierda: number[]; derecha: number[
   const izquierda: number[] = [];
   const derecha: number[] = [];
   for (let y = 0; y < H; y++) {
-    let a = -1;
-    let b = -1;
-    for (let x = 0; x < W; x++) {
-      if (g.luz[y * W + x]! > u) continue;
-      if (a < 0) a = x;
-      b = x;
-    }
+    const [a, b] = extremos(W, y, (p) => g.luz[p]! <= u);
     if (a >= 0 && b - a + 1 >= W / 3) {
       izquierda.push(a);
       derecha.push(b);
@@ -283,12 +283,14 @@ export function corteContraforma(g: ImagenGris): number | null {
 /** Over this, a round letter's counter is cut as the plate's Q cuts it (see corteContraforma). */
 export const CORTE_Q = 0.2;
 
-/** Whether character `i` of the line, sampled finer from the frame, has a counter cut like the plate's Q. */
-export function corteDeQ(linea: LineaPlaca, i: number): boolean {
+/**
+ * Character `i` of the line sampled `factor` times finer from the frame, a pixel of
+ * the line round its box: what the line loses of its shape. Null without its box.
+ */
+export function cajaFina(linea: LineaPlaca, i: number, factor: number): ImagenGris | null {
   const c = linea.cajas?.[i];
-  if (!c || !linea.detalle) return false;
-  const corte = corteContraforma(linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 2));
-  return corte !== null && corte >= CORTE_Q;
+  if (!c || !linea.detalle) return null;
+  return linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, factor);
 }
 
 /**
@@ -299,17 +301,15 @@ export function corteDeQ(linea: LineaPlaca, i: number): boolean {
 export const SIMETRIA_O = 0.05;
 
 /**
- * Whether character `i` of the line, sampled finer from the frame, is shaped as an O
- * and not as a D: a closed counter not cut as the plate's Q, and an outline as drawn
- * in on the right as on the left at its top and at its foot.
+ * Whether a character sampled finer (`cajaFina`), whose counter's cut is `corte`
+ * (`corteContraforma` of it), is shaped as an O and not as a D: a closed counter not
+ * cut as the plate's Q, and an outline as drawn in on the right as on the left at its
+ * top and at its foot.
  */
-export function simetricaComoO(linea: LineaPlaca, i: number): boolean {
-  const c = linea.cajas?.[i];
-  if (!c || !linea.detalle) return false;
-  const g = linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 2);
-  const corte = corteContraforma(g);
+export function simetricaComoO(g: ImagenGris, corte: number | null): boolean {
+  if (corte === null || corte >= CORTE_Q) return false;
   const s = simetriaContorno(g);
-  return corte !== null && corte < CORTE_Q && !!s && Math.abs(s.arriba) <= SIMETRIA_O && Math.abs(s.abajo) <= SIMETRIA_O;
+  return !!s && Math.abs(s.arriba) <= SIMETRIA_O && Math.abs(s.abajo) <= SIMETRIA_O;
 }
 
 /**
@@ -318,22 +318,20 @@ export function simetricaComoO(linea: LineaPlaca, i: number): boolean {
  * where no box or no fine sampling is known.
  */
 function proporcionTinta(linea: LineaPlaca, i: number): number | null {
-  const c = linea.cajas?.[i];
-  if (!c || !linea.detalle) return null;
-  const g = linea.detalle({ x0: c.x0 - 1, y0: c.y0 - 1, x1: c.x1 + 1, y1: c.y1 + 1 }, 3);
+  const g = cajaFina(linea, i, 3);
+  if (!g) return null;
   const u = otsu(g.luz);
   let x0 = g.ancho;
   let x1 = -1;
   let y0 = g.alto;
   let y1 = -1;
   for (let y = 0; y < g.alto; y++) {
-    for (let x = 0; x < g.ancho; x++) {
-      if (g.luz[y * g.ancho + x]! > u) continue;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    }
+    const [a, b] = extremos(g.ancho, y, (p) => g.luz[p]! <= u);
+    if (a < 0) continue;
+    x0 = Math.min(x0, a);
+    x1 = Math.max(x1, b);
+    y0 = Math.min(y0, y);
+    y1 = y;
   }
   return x1 < 0 ? null : (x1 - x0 + 1) / (y1 - y0 + 1);
 }

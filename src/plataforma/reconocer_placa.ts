@@ -3,7 +3,7 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { ANCHO_O, anchoSobreDigitos, colaDeQ, corteDeQ, simetricaComoO } from './forma_caracter';
+import { ANCHO_O, anchoSobreDigitos, CORTE_Q, cajaFina, colaDeQ, corteContraforma, simetricaComoO } from './forma_caracter';
 import {
   cajasSegun,
   type ImagenGris,
@@ -261,7 +261,10 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // The plate's own Q, whose short tail hangs nowhere but cuts into the counter's
       // lower right: read as O (0 behind) with some Q, it is a Q; read as a sure O, no
       // sure one.
-      const conCorte = !!redonda && !conCola && corteDeQ(redonda, i);
+      // Sampled finer from the frame once: the counter's cut, then an O's outline.
+      const fina = redonda && !conCola ? cajaFina(redonda, i, 2) : null;
+      const corte = fina && corteContraforma(fina);
+      const conCorte = corte !== null && corte >= CORTE_Q;
       if (conCorte && (p.Q ?? 0) < Q_VISTA) return 'Q?';
       if (conCola || conCorte) {
         caracteres[i] = 'Q';
@@ -279,7 +282,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // ring, not cut as a Q's, whose outline is mirror-symmetric is neither (a D's
       // right is a bowl and its left a straight stem; a U is open at the top). Taken
       // only where the model finds the O likeliest of them.
-      if (c === 'O' && formato[i] === 'L' && redonda && O_ESTRECHA.every((k) => (p[k] ?? 0) <= (p.O ?? 0)) && simetricaComoO(redonda, i)) {
+      if (c === 'O' && formato[i] === 'L' && fina && O_ESTRECHA.every((k) => (p[k] ?? 0) <= (p.O ?? 0)) && simetricaComoO(fina, corte)) {
         const otra = otraQue(O_ESTRECHA);
         confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * O_ESTRECHA.reduce((s, k) => s + (p[k] ?? 0), 0));
         continue;
