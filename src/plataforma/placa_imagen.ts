@@ -430,13 +430,7 @@ function muestrear(
       y1: Math.max(y0, Math.min(alto - 1, Math.round(abajo) - 1)),
     };
   });
-  const d = img.data;
-  const en = (x: number, y: number) => {
-    const xi = Math.min(img.width - 1, Math.max(0, Math.round(x)));
-    const yi = Math.min(img.height - 1, Math.max(0, Math.round(y)));
-    const p = (yi * img.width + xi) * 4;
-    return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
-  };
+  const en = luminanciaEn(img);
   // The characters' boxes in the reduced image, grown a little: a stroke's edge stays in.
   const holgura = medianaAlto(fila) * 0.1;
   const cajas = fila.map((c) => [c.x0 - holgura, c.y0 - holgura, c.x1 + 1 + holgura, c.y1 + 1 + holgura] as const);
@@ -525,6 +519,17 @@ function muestrear(
   return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea, detalle };
 }
 
+/** The frame's grey level at the pixel nearest (x, y), the edge's beyond the frame. */
+function luminanciaEn(img: ImagenRgba): (x: number, y: number) => number {
+  const d = img.data;
+  return (x, y) => {
+    const xi = Math.min(img.width - 1, Math.max(0, Math.round(x)));
+    const yi = Math.min(img.height - 1, Math.max(0, Math.round(y)));
+    const p = (yi * img.width + xi) * 4;
+    return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+  };
+}
+
 /**
  * Box `c` of a line sampled `factor` times finer, bilinearly, from the frame's grey
  * levels `en`: `punto` maps a place on the line (its own pixels, fractional) to the frame.
@@ -600,6 +605,24 @@ function juntar(a: ImagenGris, b: ImagenGris, fondo = 255): ImagenGris {
 
 const FACTORES_OSCURO = [0.78, 0.62, 0.5];
 
+/**
+ * The marks shaped like a plate's character, at most `altoMaximo` high, of what is
+ * `factor` darker than its surroundings in `valores` (`ancho` x `alto`); `etiqueta`
+ * is cleared and then names each pixel's mark.
+ */
+function marcasCaracter(
+  valores: Float32Array,
+  ancho: number,
+  alto: number,
+  factor: number,
+  etiqueta: Int32Array,
+  altoMaximo: number,
+): Mancha[] {
+  etiqueta.fill(0);
+  const todas = unirPiezas(manchas(oscuros(valores, ancho, alto, factor), ancho, alto, etiqueta));
+  return partirAnchas(todas, etiqueta, ancho).filter((m) => esCaracter(m, altoMaximo));
+}
+
 /** Each mark's height over the row's median, less what the row's slope adds to a box as wide as it. */
 function alturas(fila: Mancha[], m: number): number[] {
   const h = fila.map((c) => altoDe(c) - anchoDe(c) * Math.abs(m));
@@ -644,10 +667,7 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
   // frame's shadow joins to each other or to the border.
   let hallada: ReturnType<typeof filasDePlaca> = null;
   for (const factor of FACTORES_OSCURO) {
-    etiqueta.fill(0);
-    const todas = unirPiezas(manchas(oscuros(g.luz, g.ancho, g.alto, factor), g.ancho, g.alto, etiqueta));
-    const cs = partirAnchas(todas, etiqueta, g.ancho).filter((m) => esCaracter(m, g.alto * 0.7));
-    const f = filasDePlaca(cs);
+    const f = filasDePlaca(marcasCaracter(g.luz, g.ancho, g.alto, factor, etiqueta, g.alto * 0.7));
     if (f && (f.moto || f.carro!.length === 6)) {
       hallada = f;
       break;
@@ -759,16 +779,13 @@ export function lineaDeMapa(
   const altoLinea = Math.round(ALTO_LINEA * 1.4);
   const escala = (v1 - v0) / altoLinea;
   const anchoLinea = Math.max(8, Math.round((u1 - u0) / escala));
-  const d = img.data;
+  const luzEn = luminanciaEn(img);
   const valores = new Float32Array(anchoLinea * altoLinea);
   for (let j = 0; j < altoLinea; j++) {
     const v = v0 + (j + 0.5) * escala;
     for (let i = 0; i < anchoLinea; i++) {
       const u = u0 + (i + 0.5) * escala;
-      const x = Math.min(img.width - 1, Math.max(0, Math.round(cx + u * cos - v * sin)));
-      const y = Math.min(img.height - 1, Math.max(0, Math.round(cy + u * sin + v * cos)));
-      const p = (y * img.width + x) * 4;
-      valores[j * anchoLinea + i] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+      valores[j * anchoLinea + i] = luzEn(cx + u * cos - v * sin, cy + u * sin + v * cos);
     }
   }
   // Contrast stretched over the line's own darkest and brightest (a few per cent cut).
@@ -779,12 +796,6 @@ export function lineaDeMapa(
   for (let i = 0; i < valores.length; i++)
     luz[i] = Math.round(25 + 205 * Math.max(0, Math.min(1, (valores[i]! - lo) / Math.max(1, hi - lo))));
   const gris = { ancho: anchoLinea, alto: altoLinea, luz };
-  const luzEn = (x: number, y: number) => {
-    const xi = Math.min(img.width - 1, Math.max(0, x));
-    const yi = Math.min(img.height - 1, Math.max(0, y));
-    const p = (yi * img.width + xi) * 4;
-    return 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
-  };
   // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
   const detalle: Detalle = (c, factor) =>
     muestraFina(c, factor, luzEn, (i, j) => {
@@ -807,11 +818,8 @@ function filaDeLinea(g: ImagenGris): { imagen: ImagenGris; fila?: CajaCaracter[]
   const valores = Float32Array.from(g.luz);
   const etiqueta = new Int32Array(ancho * alto);
   for (const factor of FACTORES_OSCURO) {
-    etiqueta.fill(0);
-    const todas = unirPiezas(manchas(oscuros(valores, ancho, alto, factor), ancho, alto, etiqueta));
     // The line is its text's own height: a character may fill it.
-    const cs = partirAnchas(todas, etiqueta, ancho).filter((m) => esCaracter(m, alto));
-    const fila = filas(cs)
+    const fila = filas(marcasCaracter(valores, ancho, alto, factor, etiqueta, alto))
       .map(sinBordes)
       .sort((a, b) => b.length - a.length || medianaAlto(b) - medianaAlto(a))[0];
     if (!fila || fila.length < 4) continue;
