@@ -69,7 +69,7 @@ function guardarReconocedorTrasEntrar(sesion: FuenteSesion): void {
 async function guardarReconocedor(): Promise<void> {
   try {
     const { archivosReconocedor } = await import('./reconocedor_placa');
-    const urls = archivosReconocedor().map((u) => new URL(u, location.href).href);
+    const urls = archivosReconocedor();
     const cache = await caches.open(CACHE_RECONOCEDOR);
     for (const url of urls) {
       if (await cache.match(url)) continue;

@@ -17,12 +17,12 @@ export type MensajeAlReconocedor = MensajeCuadro;
 export type RespuestaReconocedor = RespuestaCuadro<{ lectura: LecturaPlaca | null }>;
 
 /**
- * Every file the worker fetches as it starts, as the build names them: the installable
- * app caches these ahead of the first read (the text detector too, which the worker
- * loads when a frame first needs it). Keep it equal to what the worker loads.
+ * Every file the worker fetches as it starts, as absolute URLs (the cache's keys): the
+ * installable app caches these ahead of the first read (the text detector too, which
+ * the worker loads when a frame first needs it). Keep it equal to what the worker loads.
  */
 export function archivosReconocedor(): string[] {
-  return [urlTrabajador, urlWasm, urlModelo, urlDeteccion];
+  return [urlTrabajador, urlWasm, urlModelo, urlDeteccion].map((u) => new URL(u, location.href).href);
 }
 
 export const lectorPlacas = lectorDeCuadros(
@@ -47,7 +47,7 @@ async function puedeDescargar(): Promise<boolean> {
   if (!ahorro && navigator.onLine !== false) return true;
   if (!('caches' in window)) return false;
   for (const u of archivosReconocedor()) {
-    if (!(await caches.match(new URL(u, location.href).href, { cacheName: CACHE_RECONOCEDOR }))) return false;
+    if (!(await caches.match(u, { cacheName: CACHE_RECONOCEDOR }))) return false;
   }
   return true;
 }
