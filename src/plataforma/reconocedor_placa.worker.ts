@@ -48,7 +48,9 @@ async function arrancar(): Promise<LeerPlaca> {
   const sesion = await ort.InferenceSession.create(bytes, opciones);
   performance.mark('zv-placa-sesion');
   calentar = async () => {
-    const ancho = 256;
+    // A short line compiles the same code at about 60% of a plate line's run, so a press
+    // during it waits less; narrower than about 48 px left later frames slower.
+    const ancho = 64;
     const linea = new ort.Tensor('float32', new Float32Array(3 * 48 * ancho), [1, 3, 48, ancho]);
     await sesion.run({ [sesion.inputNames[0]!]: linea }).catch(() => {});
   };
