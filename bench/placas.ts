@@ -11,7 +11,8 @@
 //      each photo's stream of frames through the page's rule (AcuerdoPlacas), as
 //      plate read right, WRONG plate taken, nothing taken; and frame by frame;
 //    - the generated frames, 20 per variant (seeds 1 to 20, or those `--semillas A-B`
-//      gives): read, wrong, nothing;
+//      gives): read, wrong, nothing; each wrong frame's plate then streamed as 8
+//      frames, a hand's shake apart, through the page's rule;
 //    - the median ms per frame (Node, one thread; the 4x figure is that time four
 //      times over, not a throttled run) and the download each would add, raw and gzipped.
 // 2. In Chromium with the fake camera playing a plate clip: the press of "Leer placa"
@@ -29,7 +30,7 @@ import { rutaChromium } from '../scripts/chromium.ts';
 import { AcuerdoPlacas } from '../src/core/placa.ts';
 import { type LeerPlaca, UMBRAL_PADDLE } from '../src/plataforma/reconocer_placa.ts';
 import { camaraConClip } from '../src/test/clip_cedula.ts';
-import { VARIANTES } from '../src/test/placas.ts';
+import { dibujarPlaca, VARIANTES } from '../src/test/placas.ts';
 import { ARCHIVOS_PADDLE, ARCHIVOS_TESSERACT, cuadros, paddle, tamano, tamanoGzip, tesseract, ZONA_PAGINA } from './placas_node.ts';
 import { escenaReal, fotosReales } from './placas_reales.ts';
 import { cargaMaquina, clipPlaca, paginaPlaca, pulsarPlaca } from './pulsar_placa.ts';
@@ -132,7 +133,7 @@ console.log(
 console.log(`\ngenerated frames, ${CUADROS} per variant (seeds ${PRIMERA} to ${ULTIMA}): read / WRONG / nothing`);
 cabecera('variant');
 const totales = lectores.map(() => [0, 0, 0]);
-const fallidas: string[] = [];
+const fallidas: Array<{ nombre: string; semilla: number; placa: string; leida: string }> = [];
 for (const [nombre, variante] of Object.entries(VARIANTES)) {
   const fila = lectores.map(() => [0, 0, 0]);
   for (const { placa, cuadro, semilla } of cuadros(variante, CUADROS, PRIMERA)) {
@@ -141,7 +142,7 @@ for (const [nombre, variante] of Object.entries(VARIANTES)) {
       const i = !l ? 2 : l.placa === placa ? 0 : 1;
       fila[k]![i]!++;
       totales[k]![i]!++;
-      if (k === 0 && i === 1) fallidas.push(`${nombre} seed ${semilla}: ${placa} as ${l!.placa}`);
+      if (k === 0 && i === 1) fallidas.push({ nombre, semilla, placa, leida: l!.placa });
     }
   }
   const minimo = Math.ceil(CUADROS * 0.95);
@@ -153,7 +154,26 @@ for (const [nombre, variante] of Object.entries(VARIANTES)) {
 }
 const total = CUADROS * Object.keys(VARIANTES).length;
 console.log(`${'all'.padEnd(22)}  ${totales.map((x) => `${x[0]}/${total} wrong ${x[1]}`.padEnd(ANCHO)).join('  ')}`);
-for (const e of fallidas) console.log(`  wrong frame (app): ${e}`);
+// A wrong frame is a wrong plate only if more frames of it agree: the same plate as a
+// hand holds it, the tilt, place, size and light a little off, through the page's rule.
+for (const { nombre, semilla, placa, leida } of fallidas) {
+  const o = VARIANTES[nombre]!(semilla);
+  const acuerdo = new AcuerdoPlacas();
+  let tomada: string | null = null;
+  for (let j = 0; j < CUADROS_REALES && !tomada; j++) {
+    const cuadro = dibujarPlaca({
+      ...o,
+      angulo: (o.angulo ?? 0) + ((j % 3) - 1) * 0.4,
+      dx: (o.dx ?? 0) + ((Math.floor(j / 3) % 3) - 1) * 0.004,
+      llenado: (o.llenado ?? 0.6) * (1 + (j % 2 ? 0.01 : -0.01)),
+      luz: (o.luz ?? 1) * (1 + ((j % 4) - 1.5) * 0.02),
+    });
+    const l = await lectores[0]![1]({ width: cuadro.ancho, height: cuadro.alto, data: cuadro.datos }, ZONA_PAGINA);
+    if (l) tomada = acuerdo.leer(l.placa);
+  }
+  const flujo = !tomada ? 'takes nothing' : tomada === placa ? 'takes the plate' : `takes WRONG ${tomada}`;
+  console.log(`  wrong frame (app): ${nombre} seed ${semilla}: ${placa} as ${leida}; a stream of ${CUADROS_REALES} frames ${flujo}`);
+}
 console.log(
   `${'ms per frame (x4)'.padEnd(22)}  ${ms
     .map((x) => `${mediana(x).toFixed(0)} ms (x4 ${(4 * mediana(x)).toFixed(0)} ms)`.padEnd(ANCHO))

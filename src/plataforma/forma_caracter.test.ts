@@ -1,6 +1,6 @@
-// A Q's tail told from what else may hang below a round mark, on drawn lines.
+// A Q's tail told from what else may hang below a round mark, and a 1 from an I, on drawn lines.
 import { describe, expect, it } from 'vitest';
-import { CORTE_Q, colaDeQ, corteContraforma, SIMETRIA_O, simetriaContorno } from './forma_caracter';
+import { BANDERA_UNO, CORTE_Q, colaDeQ, corteContraforma, REMATE_I, remateDeBarra, SIMETRIA_O, simetriaContorno } from './forma_caracter';
 import type { CajaCaracter, ImagenGris, LineaPlaca } from './placa_imagen';
 
 /** A line of six 20x40 marks (rings), the first with `debajo` drawn under it: [x0, x1, rows] of black, x from its left. */
@@ -139,5 +139,75 @@ describe('simetriaContorno', () => {
     const s = simetriaContorno(redonda(forma));
     expect(s).not.toBeNull();
     expect(Math.abs(s!.arriba) <= SIMETRIA_O && Math.abs(s!.abajo) <= SIMETRIA_O).toBe(simetrica);
+  });
+});
+
+/**
+ * One bar in a line, its stem 6 px wide and 40 high: a flag `bandera` stem widths out
+ * to the left from its top (a 1's), serifs `remate` out to both sides at its top and
+ * foot (the plate's I), slanted by `inclinacion` px per row, a neighbour's edge by its
+ * top in a box wider than the bar (`vecino`). Its box is sampled finer from the drawing itself.
+ */
+function barra({ bandera = 0, remate = 0, inclinacion = 0, vecino = false } = {}): LineaPlaca {
+  const tinta = (x: number, y: number) => {
+    const xs = x - inclinacion * (y - 30);
+    if (y < 10 || y >= 50) return false;
+    if (xs >= 10 && xs < 16) return true;
+    if (remate > 0 && (y < 14 || y >= 46) && xs >= 10 - 6 * remate && xs < 16 + 6 * remate) return true;
+    // The flag: a stroke from the stem's top down to the left.
+    const t = Math.max(0, Math.min(1, (y - 10) / 8));
+    return bandera > 0 && y < 18 && xs >= 10 - 6 * bandera * (1 - t) - 3 && xs < 11 - 6 * bandera * (1 - t) + 3;
+  };
+  let x0 = 99;
+  let x1 = 0;
+  for (let y = 10; y < 50; y++) for (let x = 0; x < 40; x++) if (tinta(x + 0.5, y + 0.5)) [x0, x1] = [Math.min(x0, x), Math.max(x1, x)];
+  // The neighbour: its box ends before this one, whose box a blur widened.
+  if (vecino) x0 -= 3;
+  const caja = { x0, y0: 10, x1, y1: 49 };
+  const enMargen = (x: number, y: number) => vecino && x >= x0 - 1 && x < x0 + 1 && y < 20;
+  const imagen = { ancho: 40, alto: 60, luz: new Uint8Array(2400).fill(255) };
+  return {
+    filas: 1,
+    imagen,
+    gris: imagen,
+    alturas: [1],
+    cajas: [caja],
+    detalle: (c, f) => {
+      const ancho = (c.x1 - c.x0 + 1) * f;
+      const alto = (c.y1 - c.y0 + 1) * f;
+      const luz = new Uint8Array(ancho * alto);
+      for (let j = 0; j < alto; j++)
+        for (let i = 0; i < ancho; i++) {
+          const [x, y] = [c.x0 + (i + 0.5) / f, c.y0 + (j + 0.5) / f];
+          luz[j * ancho + i] = tinta(x, y) || enMargen(x, y) ? 30 : 220;
+        }
+      return { ancho, alto, luz };
+    },
+  };
+}
+
+describe('remateDeBarra', () => {
+  // A 1's top has a flag to the left and none to the right; the drawn I is a plain bar, the plate's serifed both ways.
+  const casos: Array<[string, Parameters<typeof barra>[0], boolean]> = [
+    ['a 1, its flag', { bandera: 1 }, true],
+    ['a 1 with a short flag', { bandera: 0.6 }, true],
+    ['a 1 slanted', { bandera: 1, inclinacion: 0.1 }, true],
+    ['a plain I', {}, false],
+    ['a plain I slanted one way', { inclinacion: 0.1 }, false],
+    ['a plain I slanted the other', { inclinacion: -0.1 }, false],
+    ['a plain I, a neighbour’s edge in its margin', { vecino: true }, false],
+    ['the plate’s I, serifed both ways', { remate: 1 }, false],
+  ];
+  it.each(casos)('%s', (_, forma, esUno) => {
+    const r = remateDeBarra(barra(forma), 0);
+    expect(r).not.toBeNull();
+    expect(r!.bandera >= BANDERA_UNO && r!.remate < REMATE_I).toBe(esUno);
+  });
+
+  it('measures no box that is not its character alone', () => {
+    const l = barra({ bandera: 1 });
+    expect(remateDeBarra({ ...l, alturas: [1.2] }, 0)).toBeNull();
+    const { detalle: _, ...sinDetalle } = l;
+    expect(remateDeBarra(sinDetalle, 0)).toBeNull();
   });
 });

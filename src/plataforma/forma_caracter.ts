@@ -368,3 +368,91 @@ export function anchoSobreDigitos(linea: LineaPlaca, i: number, digitos: readonl
  * nothing, as a frame more reads the plate, while an O so taken is a wrong plate.
  */
 export const ANCHO_O = 1.12;
+
+/**
+ * The top of a bar, character `i` sampled three times finer, its ink taken as the
+ * stroke through the middle of its box (a neighbour's edge in the margin is not its
+ * own), in its stem's widths: how far its top fifth reaches left of the stem
+ * (`bandera`, a 1's flag) and right of it (`remate`, an I's serif). The stem is its
+ * rows from 35% to 85% of its height, its edges fitted as lines so a slanted stem is
+ * no flag. Null where the box is not its character alone or no stroke is found.
+ */
+export function remateDeBarra(linea: LineaPlaca, i: number): { bandera: number; remate: number } | null {
+  if (!cajaSola(linea, i)) return null;
+  const g = cajaFina(linea, i, 3);
+  if (!g) return null;
+  const { ancho: W, alto: H } = g;
+  const u = otsu(g.luz);
+  // The stroke through the middle row's ink nearest the centre, 8-connected.
+  const trazo = new Uint8Array(W * H);
+  const yc = Math.floor(H / 2);
+  let inicio = -1;
+  for (let d = 0; d < W && inicio < 0; d++)
+    for (const x of [Math.floor(W / 2) - d, Math.floor(W / 2) + d])
+      if (x >= 0 && x < W && g.luz[yc * W + x]! <= u) {
+        inicio = yc * W + x;
+        break;
+      }
+  if (inicio < 0) return null;
+  const pila = [inicio];
+  trazo[inicio] = 1;
+  while (pila.length) {
+    const p = pila.pop()!;
+    const x = p % W;
+    const y = (p - x) / W;
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        const q = yy * W + xx;
+        if (xx < 0 || yy < 0 || xx >= W || yy >= H || trazo[q] || g.luz[q]! > u) continue;
+        trazo[q] = 1;
+        pila.push(q);
+      }
+  }
+  const filas: Array<[number, number, number]> = [];
+  for (let y = 0; y < H; y++) {
+    const [a, b] = extremos(W, y, (p) => trazo[p] === 1);
+    if (a >= 0) filas.push([y, a, b]);
+  }
+  if (filas.length < 8) return null;
+  const y0 = filas[0]![0];
+  const alto = filas.at(-1)![0] - y0 + 1;
+  const tallo = filas.filter(([y]) => y >= y0 + 0.35 * alto && y < y0 + 0.85 * alto);
+  if (tallo.length < 4) return null;
+  const recta = (k: 1 | 2) => {
+    const my = tallo.reduce((s, f) => s + f[0], 0) / tallo.length;
+    const me = tallo.reduce((s, f) => s + f[k], 0) / tallo.length;
+    let sxy = 0;
+    let sxx = 0;
+    for (const f of tallo) {
+      sxy += (f[0] - my) * (f[k] - me);
+      sxx += (f[0] - my) ** 2;
+    }
+    const m = sxx > 0 ? sxy / sxx : 0;
+    return (y: number) => me + m * (y - my);
+  };
+  const izquierda = recta(1);
+  const derecha = recta(2);
+  const mediana = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
+  const grosor = mediana(tallo.map(([, a, b]) => b - a + 1));
+  const arriba = filas.filter(([y]) => y < y0 + 0.2 * alto);
+  return {
+    bandera: Math.max(...arriba.map(([y, a]) => izquierda(y) - a)) / grosor,
+    remate: Math.max(...arriba.map(([y, , b]) => b - derecha(y))) / grosor,
+  };
+}
+
+/**
+ * How far left of its stem a 1's top reaches at least, in stem widths: the drawn
+ * faces' flag 0.64 to 1.96, the plate's own 0.65 to 0.98; the drawn I, a plain
+ * bar, 0.08 at most.
+ */
+export const BANDERA_UNO = 0.35;
+
+/**
+ * From this far right of its stem, in stem widths, a bar's top is an I's serif, no
+ * 1's: the plate's own I reaches 1.02 to 1.29 both ways, its 1 0.23 to 0.47 (at
+ * night, blurred), the drawn 1 0.15 at most.
+ */
+export const REMATE_I = 0.7;

@@ -33,6 +33,8 @@ describe('crearReconocedorPaddle', () => {
     ['a motorcycle plate in two rows', { placa: 'ABC12D', moto: true, llenado: 0.45 }, 'ABC12D', 'moto'],
     ['a motorcycle plate in one row, its last a letter', { placa: 'PFG58B', moto: true, filas: 1, llenado: 0.45 }, 'PFG58B', 'moto'],
     ['a muddy plate under the torch', { placa: 'GOY342', suciedad: true, brillo: true, luz: 0.45 }, 'GOY342', 'carro'],
+    ['a car plate ending in 1', { placa: 'VFI371', separador: ' ' }, 'VFI371', 'carro'],
+    ['a car plate ending in 1, a thin stroke', { placa: 'HTR201', fuente: 'roboto fina' }, 'HTR201', 'carro'],
   ];
   it.each(casos)('reads %s', async (_, o, esperada, tipo) => {
     expect(await leer(dibujarPlaca(o))).toMatchObject({ placa: esperada, tipo });
@@ -55,6 +57,13 @@ describe('crearReconocedorPaddle', () => {
   ])('reads nothing of the one-row motorcycle %s, its last O wider than its digits', async (placa, semilla) => {
     const o = VARIANTES['moto una fila']!(semilla);
     expect(o.placa).toBe(placa);
+    expect(await leer(dibujarPlaca(o))).toBeNull();
+  });
+
+  // Nor a 1 from an I, and the model reads this I, a plain bar, as a sure 1.
+  it('reads nothing of the one-row motorcycle VFI37I, its last I with no 1’s flag', async () => {
+    const o = VARIANTES['moto una fila']!(44);
+    expect(o.placa).toBe('VFI37I');
     expect(await leer(dibujarPlaca(o))).toBeNull();
   });
 
@@ -121,6 +130,12 @@ describe('crearReconocedorPaddle, the round letters', () => {
     ['a car’s last 0, as wide as its digits', { ...DOE, placa: 'CWP920' }, seguro('CWP920'), 'CWP920'],
     ['a car’s last 0 beside a 4 and a 0', { ...DOE, placa: 'WHI400', fuente: 'barlow' }, seguro('WHI400'), 'WHI400'],
     ['a car’s last 0 beside two narrow 1s', { ...DOE, placa: 'KLM110' }, seguro('KLM110'), 'KLM110'],
+    // A one-row plate's last 1 is taken where its top has a 1's flag.
+    ['a one-row motorcycle’s last I the model reads as a sure 1', VARIANTES['moto una fila']!(44), seguro('VFI371'), null],
+    ['a car’s last 1', { ...DOE, placa: 'VFI371' }, seguro('VFI371'), 'VFI371'],
+    ['a car’s last 1 in Oswald', { ...DOE, placa: 'KLM481', fuente: 'oswald' }, seguro('KLM481'), 'KLM481'],
+    ['a car’s last 1 in Barlow', { ...DOE, placa: 'KLM481', fuente: 'barlow' }, seguro('KLM481'), 'KLM481'],
+    ['a car’s last 1 in a thin stroke', { ...DOE, placa: 'KLM481', fuente: 'roboto fina' }, seguro('KLM481'), 'KLM481'],
   ];
   it.each(casos)('%s', async (_, o, pasos, esperada) => {
     const r = crearReconocedorPaddle(ort, modelo(pasos), claves);

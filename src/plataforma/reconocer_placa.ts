@@ -3,7 +3,18 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { ANCHO_O, anchoSobreDigitos, CORTE_Q, cajaFina, colaDeQ, corteContraforma, simetricaComoO } from './forma_caracter';
+import {
+  ANCHO_O,
+  anchoSobreDigitos,
+  BANDERA_UNO,
+  CORTE_Q,
+  cajaFina,
+  colaDeQ,
+  corteContraforma,
+  REMATE_I,
+  remateDeBarra,
+  simetricaComoO,
+} from './forma_caracter';
 import {
   cajasSegun,
   type ImagenGris,
@@ -294,6 +305,15 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
         const digitos = [3, 4].filter((k) => caracteres[k] !== '1');
         const ancho = digitos.length ? anchoSobreDigitos(linea, i, digitos) : null;
         if (ancho !== null && ancho >= ANCHO_O) return 'O?';
+      }
+      // Nor a 1 from an I, and the model reads an I as a sure 1: a 1 is sure only where
+      // its top is a 1's, a flag to the left and none to the right (the drawn I is a
+      // plain bar, the plate's own serifed both ways). A box not measured is no sure 1
+      // either: the detector's line may give one.
+      if (c === '1' && formato[i] === 'X') {
+        const r = linea ? remateDeBarra(linea, i) : null;
+        if (!r) return null;
+        if (r.bandera < BANDERA_UNO || r.remate >= REMATE_I) return 'I?';
       }
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
