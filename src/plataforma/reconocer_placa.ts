@@ -3,7 +3,7 @@
 // character was read surely enough. Run in the recogniser's worker (and in Node
 // for the tests and the benchmark), given their modules and models.
 import { type FilasPlaca, gemelos, placaSegunFormato, type TipoPlaca, tipoDePlaca } from '../core/placa';
-import { ANCHO_O, anchoSobreDigitos, CORTE_Q, cajaFina, colaDeQ, corteContraforma, simetricaComoO } from './forma_caracter';
+import { ANCHO_O, anchoSobreDigitos, CORTE_O, CORTE_Q, cajaFina, colaDeQ, corteContraforma, simetricaComoO } from './forma_caracter';
 import {
   cajasSegun,
   type ImagenGris,
@@ -278,6 +278,12 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
       // whose mark hangs lower than the row is no sure O, and no other line is tried.
       if (c === 'O' && (linea?.alturas?.[i] ?? 0) > COLA_Q) return 'Q?';
+      // Nor is one whose counter is cut more than an O's ever is, short of a Q's cut;
+      // the other line may still read it.
+      if (c === 'O' && corte !== null && corte >= CORTE_O) {
+        confianzas.push(0);
+        continue;
+      }
       // An O the model splits with a D or a U (a narrow plate O, blurred): a closed
       // ring, not cut as a Q's, whose outline is mirror-symmetric is neither (a D's
       // right is a bowl and its left a straight stem; a U is open at the top). Taken
