@@ -284,8 +284,9 @@ export function corteContraforma(g: ImagenGris): number | null {
 export const CORTE_Q = 0.2;
 /**
  * Over this, though short of CORTE_Q, a counter is cut more than an O's: the plates'
- * O are cut 0.12 at most and the drawn ones 0.05, while the plate's Q that the model
- * reads as a sure O is cut 0.13 to 0.18 where its tail is worn or blurred short.
+ * O are cut less in all but one of some 600 frames (0.136) and the drawn ones 0.05 at
+ * most, while the plate's Q that the model reads as a sure O is cut 0.13 to 0.2 where
+ * its tail is worn or blurred short.
  */
 export const CORTE_O = 0.13;
 
