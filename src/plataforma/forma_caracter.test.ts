@@ -1,6 +1,16 @@
 // A Q's tail told from what else may hang below a round mark, and a 1 from an I, on drawn lines.
 import { describe, expect, it } from 'vitest';
-import { BANDERA_UNO, CORTE_Q, colaDeQ, corteContraforma, REMATE_I, remateDeBarra, SIMETRIA_O, simetriaContorno } from './forma_caracter';
+import {
+  BANDERA_UNO,
+  CORTE_O,
+  CORTE_Q,
+  colaDeQ,
+  corteContraforma,
+  REMATE_I,
+  remateDeBarra,
+  SIMETRIA_O,
+  simetriaContorno,
+} from './forma_caracter';
 import type { CajaCaracter, ImagenGris, LineaPlaca } from './placa_imagen';
 
 /** A line of six 20x40 marks (rings), the first with `debajo` drawn under it: [x0, x1, rows] of black, x from its left. */
@@ -88,21 +98,25 @@ function redonda({ cola = 0, recta = false, inclinacion = 0, mancha = false, tor
 }
 
 describe('corteContraforma', () => {
-  const casos: Array<[string, Parameters<typeof redonda>[0], boolean]> = [
-    ['the plate’s Q, its short tail cutting the counter', { cola: 12 }, true],
-    ['the same Q slanted', { cola: 12, inclinacion: 0.08 }, true],
-    ['an O', {}, false],
-    ['an O slanted one way', { inclinacion: 0.1 }, false],
-    ['an O slanted the other', { inclinacion: -0.1 }, false],
-    ['a D', { recta: true }, false],
-    ['the plate’s Q, a screw head across its ring', { cola: 12, tornillo: true }, true],
-    ['the same Q slanted', { cola: 12, tornillo: true, inclinacion: 0.08 }, true],
-    ['an O, a screw head across its ring', { tornillo: true }, false],
+  // Between an O's cut and a Q's, the reader takes neither.
+  const clase = (corte: number) => (corte >= CORTE_Q ? 'Q' : corte >= CORTE_O ? 'neither' : 'O');
+  const casos: Array<[string, Parameters<typeof redonda>[0], 'Q' | 'O' | 'neither']> = [
+    ['the plate’s Q, its short tail cutting the counter', { cola: 12 }, 'Q'],
+    ['the same Q slanted', { cola: 12, inclinacion: 0.08 }, 'Q'],
+    ['an O', {}, 'O'],
+    ['an O slanted one way', { inclinacion: 0.1 }, 'O'],
+    ['an O slanted the other', { inclinacion: -0.1 }, 'O'],
+    ['a D', { recta: true }, 'O'],
+    ['the plate’s Q, a screw head across its ring', { cola: 12, tornillo: true }, 'Q'],
+    ['the same Q slanted', { cola: 12, tornillo: true, inclinacion: 0.08 }, 'Q'],
+    ['an O, a screw head across its ring', { tornillo: true }, 'O'],
+    ['the plate’s Q, its tail worn short', { cola: 9 }, 'neither'],
+    ['the same Q slanted', { cola: 9, inclinacion: 0.08 }, 'neither'],
   ];
-  it.each(casos)('%s', (_, forma, cortada) => {
+  it.each(casos)('%s', (_, forma, esperada) => {
     const corte = corteContraforma(redonda(forma));
     expect(corte).not.toBeNull();
-    expect(corte! >= CORTE_Q).toBe(cortada);
+    expect(clase(corte!)).toBe(esperada);
   });
 
   it('takes a blot against the ring low in the counter for no cut', () => {

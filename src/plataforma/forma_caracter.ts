@@ -282,6 +282,13 @@ export function corteContraforma(g: ImagenGris): number | null {
 
 /** Over this, a round letter's counter is cut as the plate's Q cuts it (see corteContraforma). */
 export const CORTE_Q = 0.2;
+/**
+ * Over this, though short of CORTE_Q, a counter is cut more than an O's: the plates'
+ * O are cut less in all but one of some 600 frames (0.136) and the drawn ones 0.05 at
+ * most, while the plate's Q that the model reads as a sure O is cut 0.13 to 0.2 where
+ * its tail is worn or blurred short.
+ */
+export const CORTE_O = 0.13;
 
 /**
  * Character `i` of the line sampled `factor` times finer from the frame, a pixel of

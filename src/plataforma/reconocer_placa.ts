@@ -7,6 +7,7 @@ import {
   ANCHO_O,
   anchoSobreDigitos,
   BANDERA_UNO,
+  CORTE_O,
   CORTE_Q,
   cajaFina,
   colaDeQ,
@@ -289,6 +290,12 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
       // whose mark hangs lower than the row is no sure O, and no other line is tried.
       if (c === 'O' && (linea?.alturas?.[i] ?? 0) > COLA_Q) return 'Q?';
+      // Nor is one whose counter is cut more than an O's ever is, short of a Q's cut;
+      // the other line may still read it.
+      if (c === 'O' && corte !== null && corte >= CORTE_O) {
+        confianzas.push(0);
+        continue;
+      }
       // An O the model splits with a D or a U (a narrow plate O, blurred): a closed
       // ring, not cut as a Q's, whose outline is mirror-symmetric is neither (a D's
       // right is a bowl and its left a straight stem; a U is open at the top). Taken
