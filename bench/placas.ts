@@ -21,6 +21,7 @@
 //    worker slowed from the page's side, see trabajador_lento.ts); and the bytes the
 //    plate page loaded after the press.
 // Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5] [--sin-navegador] [--semillas A-B]
+//        [--reales A-B: the real frames' seeds, default 1-8] [--distancias 55,35: the real plate's width in %]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,16 +40,23 @@ const opcion = (nombre: string) => {
   const i = process.argv.indexOf(nombre);
   return i < 0 ? undefined : process.argv[i + 1];
 };
-const argumentos = process.argv.slice(2).filter((a, i, todos) => !a.startsWith('--') && todos[i - 1] !== '--semillas');
+const CON_VALOR = ['--semillas', '--reales', '--distancias'];
+const argumentos = process.argv.slice(2).filter((a, i, todos) => !a.startsWith('--') && !CON_VALOR.includes(todos[i - 1]!));
 const N = Number(argumentos[0] ?? 5);
 const SIN_NAVEGADOR = process.argv.includes('--sin-navegador');
 // The generated frames' seeds: the default 1 to 20, or a wider check's, "21-120".
 const [PRIMERA, ULTIMA] = (opcion('--semillas') ?? '1-20').split('-').map(Number) as [number, number];
 if (!(PRIMERA >= 1 && ULTIMA >= PRIMERA)) throw new Error('--semillas A-B, 1 ≤ A ≤ B');
 const CUADROS = ULTIMA - PRIMERA + 1;
-/** Frames of one real plate's stream: about a second of the page's reading. */
-const CUADROS_REALES = 8;
-const DISTANCIAS = [0.55, 0.35];
+/** Frames of a stream: about a second of the page's reading. */
+const FLUJO = 8;
+/** Seeds of one real plate's stream, 1 to FLUJO, or those `--reales A-B` gives. */
+const [REAL_DESDE, REAL_HASTA] = (opcion('--reales') ?? `1-${FLUJO}`).split('-').map(Number) as [number, number];
+if (!(REAL_DESDE >= 1 && REAL_HASTA >= REAL_DESDE)) throw new Error('--reales A-B, 1 ≤ A ≤ B');
+const CUADROS_REALES = REAL_HASTA - REAL_DESDE + 1;
+/** The plate's width in the frame, in % (`--distancias 55,35`). */
+const DISTANCIAS = (opcion('--distancias') ?? '55,35').split(',').map((x) => Number(x) / 100);
+if (DISTANCIAS.some((d) => !(d > 0 && d < 1))) throw new Error('--distancias P,Q: percentages between 0 and 100');
 const META_4X_MS = 1500;
 const META_1X_MS = 600;
 
@@ -90,7 +98,7 @@ const minimas = { bien: [] as number[], mal: [] as number[] };
 for (const llenado of DISTANCIAS) {
   const r = lectores.map(() => ({ bien: 0, mal: 0, nada: 0, cuadrosBien: 0, cuadrosMal: 0 }));
   for (const f of fotos) {
-    const escenas = Array.from({ length: CUADROS_REALES }, (_, i) => escenaReal(f, llenado, i + 1));
+    const escenas = Array.from({ length: CUADROS_REALES }, (_, i) => escenaReal(f, llenado, REAL_DESDE + i));
     for (let k = 0; k < lectores.length; k++) {
       const acuerdo = new AcuerdoPlacas();
       let tomada: string | null = null;
@@ -160,7 +168,7 @@ for (const { nombre, semilla, placa, leida } of fallidas) {
   const o = VARIANTES[nombre]!(semilla);
   const acuerdo = new AcuerdoPlacas();
   let tomada: string | null = null;
-  for (let j = 0; j < CUADROS_REALES && !tomada; j++) {
+  for (let j = 0; j < FLUJO && !tomada; j++) {
     const cuadro = dibujarPlaca({
       ...o,
       angulo: (o.angulo ?? 0) + ((j % 3) - 1) * 0.4,
@@ -172,7 +180,7 @@ for (const { nombre, semilla, placa, leida } of fallidas) {
     if (l) tomada = acuerdo.leer(l.placa);
   }
   const flujo = !tomada ? 'takes nothing' : tomada === placa ? 'takes the plate' : `takes WRONG ${tomada}`;
-  console.log(`  wrong frame (app): ${nombre} seed ${semilla}: ${placa} as ${leida}; a stream of ${CUADROS_REALES} frames ${flujo}`);
+  console.log(`  wrong frame (app): ${nombre} seed ${semilla}: ${placa} as ${leida}; a stream of ${FLUJO} frames ${flujo}`);
 }
 console.log(
   `${'ms per frame (x4)'.padEnd(22)}  ${ms
