@@ -67,6 +67,13 @@ describe('crearReconocedorPaddle', () => {
     expect(await leer(dibujarPlaca(o))).toBeNull();
   });
 
+  // A last 1 whose box is not its character alone (its flag over the 4 before it) is not measured, and is taken as read.
+  it('reads the car KBB441, its last 1 not measured', async () => {
+    const o = VARIANTES['fuente barlow']!(76);
+    expect(o.placa).toBe('KBB441');
+    expect(await leer(dibujarPlaca(o))).toMatchObject({ placa: 'KBB441' });
+  });
+
   it('reads a frame it has already read as nothing: the same picture is no second frame that agrees', async () => {
     const cuadro = dibujarPlaca({ placa: 'QIR91E', moto: true, filas: 1, separador: ' ', semilla: 9 });
     expect(await leer(cuadro)).toMatchObject({ placa: 'QIR91E' });

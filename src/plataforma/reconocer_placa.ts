@@ -313,14 +313,14 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
         const ancho = digitos.length ? anchoSobreDigitos(linea, i, digitos) : null;
         if (ancho !== null && ancho >= ANCHO_O) return 'O?';
       }
-      // Nor a 1 from an I, and the model reads an I as a sure 1: a 1 is sure only where
-      // its top is a 1's, a flag to the left and none to the right (the drawn I is a
-      // plain bar, the plate's own serifed both ways). A box not measured is no sure 1
-      // either: the detector's line may give one.
+      // Nor a 1 from an I, and the model reads an I as a sure 1: a measured top that is
+      // no 1's (a flag to the left and none to the right; the drawn I is a plain bar, the
+      // plate's own serifed both ways) reads nothing. A box not its character alone is
+      // taken as read: the plates' last box often overlaps its neighbour or the frame,
+      // and a car ending in 1 would then never read.
       if (c === '1' && formato[i] === 'X') {
         const r = linea ? remateDeBarra(linea, i) : null;
-        if (!r) return null;
-        if (r.bandera < BANDERA_UNO || r.remate >= REMATE_I) return 'I?';
+        if (r && (r.bandera < BANDERA_UNO || r.remate >= REMATE_I)) return 'I?';
       }
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
