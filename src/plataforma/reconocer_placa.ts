@@ -315,9 +315,9 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       }
       // Nor a 1 from an I, and the model reads an I as a sure 1: a measured top that is
       // no 1's (a flag to the left and none to the right; the drawn I is a plain bar, the
-      // plate's own serifed both ways) reads nothing. A box not its character alone is
-      // taken as read: the plates' last box often overlaps its neighbour or the frame,
-      // and a car ending in 1 would then never read.
+      // plate's own serifed both ways) reads nothing. A box not measured (not its
+      // character alone) is taken as read: the plates' last box often overlaps its
+      // neighbour or the frame, and a car ending in 1 would then never read.
       if (c === '1' && formato[i] === 'X') {
         const r = linea ? remateDeBarra(linea, i) : null;
         if (r && (r.bandera < BANDERA_UNO || r.remate >= REMATE_I)) return 'I?';
