@@ -3,6 +3,21 @@
 // its counter, a D's bowl beside an O's symmetric ring.
 import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './placa_imagen';
 
+const mediana = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The least-squares line through the points (`xs[k]`, `es[k]`): `e = me + m * (x - mx)`. */
+function ajusteRecta(xs: readonly number[], es: readonly number[]): { mx: number; me: number; m: number } {
+  const mx = xs.reduce((s, x) => s + x, 0) / xs.length;
+  const me = es.reduce((s, e) => s + e, 0) / es.length;
+  let sxy = 0;
+  let sxx = 0;
+  for (let k = 0; k < xs.length; k++) {
+    sxy += (xs[k]! - mx) * (es[k]! - me);
+    sxx += (xs[k]! - mx) ** 2;
+  }
+  return { mx, me, m: sxx > 0 ? sxy / sxx : 0 };
+}
+
 /**
  * What of character `i` hangs below its row's foot (the median of the row's feet): how
  * far, over the row's median height, and where its black lies across the box (0 left,
@@ -17,7 +32,6 @@ export function cola(
   const c = cajas[i];
   if (!c) return null;
   const fila = (filas === 2 ? (i < 3 ? cajas.slice(0, 3) : cajas.slice(3)) : cajas).filter((k) => k !== null);
-  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const pie = mediana(fila.map((k) => k.y1));
   const alto = mediana(fila.map((k) => k.y1 - k.y0 + 1));
   const w = c.x1 - c.x0 + 1;
@@ -189,15 +203,14 @@ function asimetria(L: readonly number[], R: readonly number[]): { arriba: number
   // The sides' slant, from the rows the ends leave alone.
   const medias = Array.from({ length: Math.round(n * 0.7) - Math.round(n * 0.2) }, (_, k) => Math.round(n * 0.2) + k);
   const recta = (E: readonly number[]) => {
-    const my = medias.reduce((s, j) => s + j, 0) / medias.length;
-    const me = medias.reduce((s, j) => s + E[j]!, 0) / medias.length;
-    let sxy = 0;
-    let sxx = 0;
-    for (const j of medias) {
-      sxy += (j - my) * (E[j]! - me);
-      sxx += (j - my) ** 2;
-    }
-    const m = sxx > 0 ? sxy / sxx : 0;
+    const {
+      mx: my,
+      me,
+      m,
+    } = ajusteRecta(
+      medias,
+      medias.map((j) => E[j]!),
+    );
     const desvio = Math.sqrt(medias.reduce((s, j) => s + (E[j]! - me - m * (j - my)) ** 2, 0) / medias.length);
     return { my, me, m, desvio };
   };
@@ -428,20 +441,18 @@ export function remateDeBarra(linea: LineaPlaca, i: number): { bandera: number; 
   const tallo = filas.filter(([y]) => y >= y0 + 0.35 * alto && y < y0 + 0.85 * alto);
   if (tallo.length < 4) return null;
   const recta = (k: 1 | 2) => {
-    const my = tallo.reduce((s, f) => s + f[0], 0) / tallo.length;
-    const me = tallo.reduce((s, f) => s + f[k], 0) / tallo.length;
-    let sxy = 0;
-    let sxx = 0;
-    for (const f of tallo) {
-      sxy += (f[0] - my) * (f[k] - me);
-      sxx += (f[0] - my) ** 2;
-    }
-    const m = sxx > 0 ? sxy / sxx : 0;
+    const {
+      mx: my,
+      me,
+      m,
+    } = ajusteRecta(
+      tallo.map((f) => f[0]),
+      tallo.map((f) => f[k]),
+    );
     return (y: number) => me + m * (y - my);
   };
   const izquierda = recta(1);
   const derecha = recta(2);
-  const mediana = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
   const grosor = mediana(tallo.map(([, a, b]) => b - a + 1));
   const arriba = filas.filter(([y]) => y < y0 + 0.2 * alto);
   return {
