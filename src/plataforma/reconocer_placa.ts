@@ -261,8 +261,12 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
     const confianzas: number[] = [];
     for (const [i, c] of caracteres.entries()) {
       const p = probabilidades[i]!;
-      const otraQue = (propios: string[]) =>
-        Math.max(0, ...Object.entries(p).flatMap(([k, q]) => (propios.includes(k) || k === ' ' ? [] : [q])));
+      // The characters `propios` as one answer: their summed probability, or none where
+      // another character is likelier than OTRA_MAXIMA.
+      const confianzaDe = (propios: readonly string[]) => {
+        const otra = Math.max(0, ...Object.entries(p).flatMap(([k, q]) => (propios.includes(k) || k === ' ' ? [] : [q])));
+        return otra > OTRA_MAXIMA ? 0 : 100 * propios.reduce((s, k) => s + (p[k] ?? 0), 0);
+      };
       // A round mark whose tail hangs below the row, at its middle or right, is a Q
       // however the model split it between O, Q and 0 (a typeface's Q it saw little).
       // Where a digit may stand (a car's last), the model must see a Q too: a 0 with
@@ -283,8 +287,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
         // A D's counter is no more cut than an O's: the model's D behind the Q's O (a
         // screw head in the ring) counts with the round marks while it sees more Q.
         const redondas = conCorte && (p.D ?? 0) < (p.Q ?? 0) ? [...REDONDAS, 'D'] : REDONDAS;
-        const otra = otraQue(redondas);
-        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * redondas.reduce((s, k) => s + (p[k] ?? 0), 0));
+        confianzas.push(confianzaDe(redondas));
         continue;
       }
       // The model reads the plate's Q, whose tail is short, as an O, sure of it: an O
@@ -301,8 +304,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       // right is a bowl and its left a straight stem; a U is open at the top). Taken
       // only where the model finds the O likeliest of them.
       if (c === 'O' && formato[i] === 'L' && fina && O_ESTRECHA.every((k) => (p[k] ?? 0) <= (p.O ?? 0)) && simetricaComoO(fina, corte)) {
-        const otra = otraQue(O_ESTRECHA);
-        confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * O_ESTRECHA.reduce((s, k) => s + (p[k] ?? 0), 0));
+        confianzas.push(confianzaDe(O_ESTRECHA));
         continue;
       }
       // A one-row plate's last is a car's digit or a motorcycle's letter, so its format
@@ -324,8 +326,7 @@ export function crearReconocedorPaddle(ort: Onnx, sesion: SesionOnnx, claves: st
       }
       const twin = gemelo[i];
       // A likely other character (a Q behind an O, a T behind an I) makes the reading no sure one.
-      const otra = otraQue(twin ? [c, twin] : [c]);
-      confianzas.push(otra > OTRA_MAXIMA ? 0 : 100 * ((p[c] ?? 0) + (twin ? (p[twin] ?? 0) : 0)));
+      confianzas.push(confianzaDe(twin ? [c, twin] : [c]));
     }
     return lectura(caracteres.join(''), filas, confianzas, umbral);
   };
