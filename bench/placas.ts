@@ -45,14 +45,18 @@ const argumentos = process.argv.slice(2).filter((a, i, todos) => !a.startsWith('
 const N = Number(argumentos[0] ?? 5);
 const SIN_NAVEGADOR = process.argv.includes('--sin-navegador');
 // The generated frames' seeds: the default 1 to 20, or a wider check's, "21-120".
-const [PRIMERA, ULTIMA] = (opcion('--semillas') ?? '1-20').split('-').map(Number) as [number, number];
-if (!(PRIMERA >= 1 && ULTIMA >= PRIMERA)) throw new Error('--semillas A-B, 1 ≤ A ≤ B');
+/** Seeds `A-B` given after `nombre`, or `defecto`'s. */
+const rango = (nombre: string, defecto: string): [number, number] => {
+  const [a, b] = (opcion(nombre) ?? defecto).split('-').map(Number) as [number, number];
+  if (!(a >= 1 && b >= a)) throw new Error(`${nombre} A-B, 1 ≤ A ≤ B`);
+  return [a, b];
+};
+const [PRIMERA, ULTIMA] = rango('--semillas', '1-20');
 const CUADROS = ULTIMA - PRIMERA + 1;
 /** Frames of a stream: about a second of the page's reading. */
 const FLUJO = 8;
 /** Seeds of one real plate's stream, 1 to FLUJO, or those `--reales A-B` gives. */
-const [REAL_DESDE, REAL_HASTA] = (opcion('--reales') ?? `1-${FLUJO}`).split('-').map(Number) as [number, number];
-if (!(REAL_DESDE >= 1 && REAL_HASTA >= REAL_DESDE)) throw new Error('--reales A-B, 1 ≤ A ≤ B');
+const [REAL_DESDE, REAL_HASTA] = rango('--reales', `1-${FLUJO}`);
 const CUADROS_REALES = REAL_HASTA - REAL_DESDE + 1;
 /** The plate's width in the frame, in % (`--distancias 55,35`). */
 const DISTANCIAS = (opcion('--distancias') ?? '55,35').split(',').map((x) => Number(x) / 100);
