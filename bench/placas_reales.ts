@@ -40,8 +40,11 @@ export async function fotosReales(carpeta = CARPETA_REALES): Promise<FotoReal[]>
   return r;
 }
 
-/** One frame of the photo's plate at `llenado` of the frame's width; `semilla` picks the shake, light and noise. */
-export function escenaReal(f: FotoReal, llenado: number, semilla: number): CuadroColor {
+/**
+ * One frame of the photo's plate at `llenado` of the frame's width, turned `inclinacion`
+ * degrees (one way on odd seeds, the other on even); `semilla` picks the shake, light and noise.
+ */
+export function escenaReal(f: FotoReal, llenado: number, semilla: number, inclinacion = 0): CuadroColor {
   const ancho = 720;
   const alto = 1280;
   const a = azar(semilla * 7907 + f.placa.charCodeAt(0));
@@ -66,7 +69,7 @@ export function escenaReal(f: FotoReal, llenado: number, semilla: number): Cuadr
   }
   ctx.save();
   ctx.translate(cx, cy);
-  ctx.rotate(((a() - 0.5) * 3 * Math.PI) / 180);
+  ctx.rotate((((a() - 0.5) * 3 + (semilla % 2 ? inclinacion : -inclinacion)) * Math.PI) / 180);
   ctx.scale(escala, escala);
   ctx.drawImage(f.imagen, -(bx + bw / 2), -(by + bh / 2));
   ctx.restore();
