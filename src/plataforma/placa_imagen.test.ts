@@ -42,6 +42,8 @@ describe('lineaDePlaca', () => {
     ['a one-row motorcycle plate with "COLOMBIA" under it', { placa: 'QIR91E', moto: true, filas: 1, separador: ' ' }, 1],
     ['the older two-row motorcycle plate', { placa: 'ABC12D', moto: true, llenado: 0.45 }, 2],
     ['a worn plate in another face', { placa: 'HYM065', gastada: true, fuente: 'oswald', separador: ' ' }, 1],
+    // Its characters' upright boxes overlap their neighbours'.
+    ['a plate of narrow characters tilted 20°', { placa: 'KLM482', separador: ' ', fuente: 'oswald', angulo: -20 }, 1],
   ];
   it.each(casos)('cuts %s to its six characters', (_, o, filas) => {
     const linea = lineaDePlaca(
@@ -78,23 +80,33 @@ describe('lineaDePlaca', () => {
 });
 
 describe('lineaDeMapa', () => {
-  // A drawn car plate, and a text detector's map that marks the middle of its characters' band, shrunk as its kernel is.
-  const cuadro = dibujarPlaca({ placa: 'KLM482', separador: ' ', semilla: 3 });
-  const img = { width: cuadro.ancho, height: cuadro.alto, data: cuadro.datos };
-  const r = recorte(img.width, img.height, ZONA);
-  const [ancho, alto] = [352, 192];
-  const mapa = new Float32Array(ancho * alto);
-  // The characters span about x 175..545 and y 585..678 of the frame (the generator's layout at 60% of the width).
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      const fx = r.x + ((x + 0.5) * r.w) / ancho;
-      const fy = r.y + ((y + 0.5) * r.h) / alto;
-      if (fx > 210 && fx < 510 && fy > 605 && fy < 657) mapa[y * ancho + x] = 0.9;
+  /**
+   * A drawn car plate turned `angulo` degrees, and a text detector's map that marks the
+   * middle of its characters' band, shrunk as its kernel is.
+   */
+  const escena = (angulo: number) => {
+    const cuadro = dibujarPlaca({ placa: 'KLM482', separador: ' ', semilla: 3, angulo });
+    const img = { width: cuadro.ancho, height: cuadro.alto, data: cuadro.datos };
+    const r = recorte(img.width, img.height, ZONA);
+    const [ancho, alto] = [352, 192];
+    const mapa = new Float32Array(ancho * alto);
+    // The characters span about x 175..545 and y 585..678 of the frame (the generator's layout at 60% of the width).
+    const t = (angulo * Math.PI) / 180;
+    for (let y = 0; y < alto; y++) {
+      for (let x = 0; x < ancho; x++) {
+        const dx = r.x + ((x + 0.5) * r.w) / ancho - 360;
+        const dy = r.y + ((y + 0.5) * r.h) / alto - 631;
+        const u = dx * Math.cos(t) + dy * Math.sin(t);
+        const v = -dx * Math.sin(t) + dy * Math.cos(t);
+        if (Math.abs(u) < 150 && Math.abs(v) < 26) mapa[y * ancho + x] = 0.9;
+      }
     }
-  }
+    return lineaDeMapa(img, r, mapa, ancho, alto);
+  };
 
-  it('hands the row of the characters’ marks, the seal left out', () => {
-    const linea = lineaDeMapa(img, r, mapa, ancho, alto)!;
+  // At 20° the band's upright box is hardly twice as wide as high.
+  it.each([0, 20])('hands the row of the characters’ marks, the seal left out, the plate turned %i°', (angulo) => {
+    const linea = escena(angulo)!;
     const fila = linea.fila!;
     expect(fila).toHaveLength(6);
     for (const [i, c] of fila.entries()) {
@@ -104,7 +116,7 @@ describe('lineaDeMapa', () => {
   });
 
   it('gives each character the one mark at its place in the reading', () => {
-    const fila = lineaDeMapa(img, r, mapa, ancho, alto)!.fila!;
+    const fila = escena(0)!.fila!;
     const medio = fila.map((c) => (c.x0 + c.x1 + 1) / 2);
     expect(cajasSegun(fila, medio).cajas).toEqual(fila);
   });

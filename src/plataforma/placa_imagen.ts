@@ -396,9 +396,14 @@ function muestrear(
   const cos = Math.cos(ang);
   const sin = Math.sin(ang);
   const n = fila.length;
-  // Centre and length of the row along its own direction, in frame pixels.
+  // Centre of the row, in frame pixels.
   const cx = r.x + (fila.reduce((s, c) => s + c.cx, 0) / n) * paso;
   const cy = r.y + (fila.reduce((s, c) => s + c.cy, 0) / n) * paso;
+  // Each mark's extent along the row (u) and across it (v), from its own pixels: on a
+  // tilted plate the upright box of a mark is wider and taller than its character.
+  const eje = { cx, cy, cos, sin };
+  const extensiones = fila.map((c) => extension(c, g.etiqueta, g.ancho, r, paso, paso, eje));
+  // The row's length along its direction: from its first mark's side to its last's, at their middles.
   let u0 = Infinity;
   let u1 = -Infinity;
   for (const c of fila) {
@@ -416,11 +421,13 @@ function muestrear(
   const ancho = Math.ceil((u1 - u0) / escala) + 2 * margen;
   const alto = ALTO_LINEA + 2 * margen;
   // Each character's box in the line: its mark's sides along the row, its top and foot across it.
-  const cajasLinea = fila.map((c) => {
-    const a = ((r.x + c.x0 * paso - cx) * cos + (r.y + c.cy * paso - cy) * sin - u0) / escala + margen;
-    const b = ((r.x + (c.x1 + 1) * paso - cx) * cos + (r.y + c.cy * paso - cy) * sin - u0) / escala + margen;
-    const arriba = (-(r.x + c.cx * paso - cx) * sin + (r.y + c.y0 * paso - cy) * cos) / escala + alto / 2;
-    const abajo = (-(r.x + c.cx * paso - cx) * sin + (r.y + (c.y1 + 1) * paso - cy) * cos) / escala + alto / 2;
+  const enLinea = extensiones.map((e) => ({
+    a: (e.u0 - u0) / escala + margen,
+    b: (e.u1 - u0) / escala + margen,
+    arriba: e.v0 / escala + alto / 2,
+    abajo: e.v1 / escala + alto / 2,
+  }));
+  const cajasLinea = enLinea.map(({ a, b, arriba, abajo }) => {
     const x0 = Math.max(0, Math.round(a));
     const y0 = Math.max(0, Math.round(arriba));
     return {
@@ -431,9 +438,9 @@ function muestrear(
     };
   });
   const en = luminanciaEn(img);
-  // The characters' boxes in the reduced image, grown a little: a stroke's edge stays in.
-  const holgura = medianaAlto(fila) * 0.1;
-  const cajas = fila.map((c) => [c.x0 - holgura, c.y0 - holgura, c.x1 + 1 + holgura, c.y1 + 1 + holgura] as const);
+  // The characters' boxes in the line, grown a little: a stroke's edge stays in.
+  const holgura = (medianaAlto(fila) * 0.1 * paso) / escala;
+  const cajas = enLinea.map(({ a, b, arriba, abajo }) => [a - holgura, arriba - holgura, b + holgura, abajo + holgura] as const);
   const valores = new Float32Array(ancho * alto);
   const caracter = new Uint8Array(ancho * alto);
   for (let j = 0; j < alto; j++) {
@@ -445,9 +452,9 @@ function muestrear(
       // A 2x2 average, so a noisy frame's grain does not cut the strokes.
       const s = escala / 2;
       valores[j * ancho + i] = (en(x - s, y - s) + en(x + s, y - s) + en(x - s, y + s) + en(x + s, y + s)) / 4;
+      if (!cajas.some(([a, b, c, e]) => i + 0.5 >= a && i + 0.5 < c && j + 0.5 >= b && j + 0.5 < e)) continue;
       const gx = (x - r.x) / paso;
       const gy = (y - r.y) / paso;
-      if (!cajas.some(([a, b, c, e]) => gx >= a && gx < c && gy >= b && gy < e)) continue;
       // Inside a character's box, a mark of its own or the ground; another mark (the seal, a screw) is not kept.
       const xi = Math.floor(gx);
       const yi = Math.floor(gy);
@@ -697,6 +704,83 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
   return { filas: 1, ...linea, ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m), cajas, detalle } : {}) };
 }
 
+interface Eje {
+  /** A point and a direction through it, in frame pixels. */
+  cx: number;
+  cy: number;
+  cos: number;
+  sin: number;
+}
+
+interface Extension {
+  /** From the point, along the direction (u) and across it (v). */
+  u0: number;
+  u1: number;
+  v0: number;
+  v1: number;
+}
+
+/** Calls `f` with each pixel of mark `m` in a map `ancho` wide. */
+function pixelesDe(m: Mancha, etiqueta: Int32Array, ancho: number, f: (x: number, y: number) => void): void {
+  const propios = new Set(m.ids);
+  for (let y = m.y0; y <= m.y1; y++) for (let x = m.x0; x <= m.x1; x++) if (propios.has(etiqueta[y * ancho + x]!)) f(x, y);
+}
+
+/**
+ * How far the pixels of mark `m` reach along and across `eje`, each whole pixel (or its
+ * centre, with `centros`): `m` is in a map `ancho` wide over the frame from `r`, each map
+ * pixel `fx` x `fy` of the frame's.
+ */
+function extension(
+  m: Mancha,
+  etiqueta: Int32Array,
+  ancho: number,
+  r: { x: number; y: number },
+  fx: number,
+  fy: number,
+  eje: Eje,
+  centros = false,
+): Extension {
+  const { cx, cy, cos, sin } = eje;
+  // Half a pixel's reach along either axis.
+  const mu = centros ? 0 : (Math.abs(fx * cos) + Math.abs(fy * sin)) / 2;
+  const mv = centros ? 0 : (Math.abs(fx * sin) + Math.abs(fy * cos)) / 2;
+  const e = { u0: Infinity, u1: -Infinity, v0: Infinity, v1: -Infinity };
+  pixelesDe(m, etiqueta, ancho, (x, y) => {
+    const dx = r.x + (x + 0.5) * fx - cx;
+    const dy = r.y + (y + 0.5) * fy - cy;
+    const u = dx * cos + dy * sin;
+    const v = -dx * sin + dy * cos;
+    e.u0 = Math.min(e.u0, u - mu);
+    e.u1 = Math.max(e.u1, u + mu);
+    e.v0 = Math.min(e.v0, v - mv);
+    e.v1 = Math.max(e.v1, v + mv);
+  });
+  return e;
+}
+
+/** The principal axis of mark `m`'s pixels (their centre and direction), as `extension` takes its map. */
+function ejeDe(m: Mancha, etiqueta: Int32Array, ancho: number, r: { x: number; y: number }, fx: number, fy: number): Eje {
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  pixelesDe(m, etiqueta, ancho, (x, y) => {
+    n++;
+    sx += x;
+    sy += y;
+  });
+  const mx = sx / n;
+  const my = sy / n;
+  let cxx = 0;
+  let cxy = 0;
+  pixelesDe(m, etiqueta, ancho, (x, y) => {
+    cxx += (x - mx) ** 2;
+    cxy += (x - mx) * (y - my);
+  });
+  const ang = Math.atan(((cxx > 0 ? cxy / cxx : 0) * fy) / fx);
+  return { cx: r.x + (mx + 0.5) * fx, cy: r.y + (my + 0.5) * fy, cos: Math.cos(ang), sin: Math.sin(ang) };
+}
+
 /**
  * The plate's line found by a text detector instead, for a frame whose characters no
  * mark finds (joined to a dealer's frame, blurred, hollow embossed strokes): `mapa`
@@ -717,57 +801,22 @@ export function lineaDeMapa(
   const marca = new Uint8Array(ancho * alto);
   for (let i = 0; i < marca.length; i++) if (mapa[i]! > 0.3) marca[i] = 1;
   const etiqueta = new Int32Array(ancho * alto);
-  const lineas = manchas(marca, ancho, alto, etiqueta).filter((m) => anchoDe(m) > altoDe(m) * 2 && altoDe(m) >= 4);
-  if (lineas.length === 0) return null;
-  const m = lineas.sort((a, b) => altoDe(b) * Math.sqrt(anchoDe(b)) - altoDe(a) * Math.sqrt(anchoDe(a)))[0]!;
-  // Centre and direction of the line's pixels (their principal axis), in frame pixels.
   const fx = r.w / ancho;
   const fy = r.h / alto;
-  let n = 0;
-  let sx = 0;
-  let sy = 0;
-  for (let y = m.y0; y <= m.y1; y++) {
-    for (let x = m.x0; x <= m.x1; x++) {
-      if (etiqueta[y * ancho + x] !== m.ids[0]) continue;
-      n++;
-      sx += x;
-      sy += y;
-    }
-  }
-  const mx = sx / n;
-  const my = sy / n;
-  let cxx = 0;
-  let cxy = 0;
-  for (let y = m.y0; y <= m.y1; y++) {
-    for (let x = m.x0; x <= m.x1; x++) {
-      if (etiqueta[y * ancho + x] !== m.ids[0]) continue;
-      cxx += (x - mx) ** 2;
-      cxy += (x - mx) * (y - my);
-    }
-  }
-  const pendienteLinea = cxx > 0 ? cxy / cxx : 0;
-  const ang = Math.atan((pendienteLinea * fy) / fx);
-  const cos = Math.cos(ang);
-  const sin = Math.sin(ang);
-  const cx = r.x + (mx + 0.5) * fx;
-  const cy = r.y + (my + 0.5) * fy;
-  let u0 = Infinity;
-  let u1 = -Infinity;
-  let v0 = Infinity;
-  let v1 = -Infinity;
-  for (let y = m.y0; y <= m.y1; y++) {
-    for (let x = m.x0; x <= m.x1; x++) {
-      if (etiqueta[y * ancho + x] !== m.ids[0]) continue;
-      const dx = r.x + (x + 0.5) * fx - cx;
-      const dy = r.y + (y + 0.5) * fy - cy;
-      const u = dx * cos + dy * sin;
-      const v = -dx * sin + dy * cos;
-      u0 = Math.min(u0, u);
-      u1 = Math.max(u1, u);
-      v0 = Math.min(v0, v);
-      v1 = Math.max(v1, v);
-    }
-  }
+  // A line of text, however tilted: twice as long along its own direction as across it.
+  const lineas = manchas(marca, ancho, alto, etiqueta)
+    .filter((m) => altoDe(m) >= 4)
+    .map((m) => {
+      const eje = ejeDe(m, etiqueta, ancho, r, fx, fy);
+      const e = extension(m, etiqueta, ancho, r, fx, fy, eje, true);
+      return { eje, e, largo: e.u1 - e.u0 + fx, grueso: e.v1 - e.v0 + fy };
+    })
+    .filter((l) => l.largo > l.grueso * 2);
+  if (lineas.length === 0) return null;
+  // The tallest line is the plate's (the city line is thinner).
+  const { eje, e } = lineas.sort((a, b) => b.grueso * Math.sqrt(b.largo) - a.grueso * Math.sqrt(a.largo))[0]!;
+  const { cx, cy, cos, sin } = eje;
+  let { u0, u1, v0, v1 } = e;
   // The detector's kernel is shrunk; grown back as its training did (area x 1.5 over the perimeter).
   const lu = u1 - u0 + fx;
   const lv = v1 - v0 + fy;
