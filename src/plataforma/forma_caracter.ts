@@ -1,22 +1,7 @@
 // The shape of a character measured on the locator's own black-on-white line, where
 // the recogniser alone is no sure guide: a Q's tail hanging below the row or cutting
 // its counter, a D's bowl beside an O's symmetric ring.
-import { type CajaCaracter, type ImagenGris, type LineaPlaca, otsu } from './placa_imagen';
-
-const mediana = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** The least-squares line through the points (`xs[k]`, `es[k]`): `e = me + m * (x - mx)`. */
-function ajusteRecta(xs: readonly number[], es: readonly number[]): { mx: number; me: number; m: number } {
-  const mx = xs.reduce((s, x) => s + x, 0) / xs.length;
-  const me = es.reduce((s, e) => s + e, 0) / es.length;
-  let sxy = 0;
-  let sxx = 0;
-  for (let k = 0; k < xs.length; k++) {
-    sxy += (xs[k]! - mx) * (es[k]! - me);
-    sxx += (xs[k]! - mx) ** 2;
-  }
-  return { mx, me, m: sxx > 0 ? sxy / sxx : 0 };
-}
+import { ajusteRecta, type CajaCaracter, type ImagenGris, type LineaPlaca, mediana, otsu } from './placa_imagen';
 
 /**
  * What of character `i` hangs below its row's foot (the median of the row's feet): how

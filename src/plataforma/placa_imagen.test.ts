@@ -79,6 +79,41 @@ describe('lineaDePlaca', () => {
   });
 });
 
+describe('lineaDePlaca, a plate seen from a side and from above', () => {
+  /** How far each character's ink in the black-on-white line leans: its bottom third's middle less its top third's, over its height. */
+  const inclinaciones = (o: Partial<OpcionesPlaca>) => {
+    const c = dibujarPlaca({ placa: 'HIL114', separador: ' ', semilla: 3, ...o });
+    const { imagen, cajas } = lineaDePlaca({ width: c.ancho, height: c.alto, data: c.datos }, ZONA)!;
+    return (cajas as CajaCaracter[]).map((b) => {
+      const h = b.y1 - b.y0 + 1;
+      const medio = (y0: number, y1: number) => {
+        let s = 0;
+        let n = 0;
+        for (let y = y0; y < y1; y++) {
+          for (let x = b.x0; x <= b.x1; x++) {
+            if (imagen.luz[y * imagen.ancho + x] !== 0) continue;
+            s += x;
+            n++;
+          }
+        }
+        return s / n;
+      };
+      return (medio(b.y1 + 1 - Math.round(h / 3), b.y1 + 1) - medio(b.y0, b.y0 + Math.round(h / 3))) / h;
+    });
+  };
+  const derecha = inclinaciones({});
+
+  // Its rows slope and its characters stand upright in the frame: sampled square to
+  // the row, they would lean as far as it slopes (0.14 here).
+  it.each([
+    ['its rows sloping 12° down to the right', { oblicua: 12 }],
+    ['its rows sloping 12° up to the right', { oblicua: -12 }],
+    ['and turned 12° too', { oblicua: 12, angulo: 12 }],
+  ] as Array<[string, Partial<OpcionesPlaca>]>)('keeps its characters upright in the line, %s', (_, o) => {
+    for (const [i, x] of inclinaciones(o).entries()) expect(Math.abs(x - derecha[i]!)).toBeLessThan(0.05);
+  });
+});
+
 describe('lineaDeMapa', () => {
   /**
    * A drawn car plate turned `angulo` degrees, and a text detector's map that marks the

@@ -62,6 +62,22 @@ export interface CajaCaracter {
   y1: number;
 }
 
+/** The median of `xs` (the upper one of an even count). */
+export const mediana = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The least-squares line through the points (`xs[k]`, `es[k]`): `e = me + m * (x - mx)`. */
+export function ajusteRecta(xs: readonly number[], es: readonly number[]): { mx: number; me: number; m: number } {
+  const mx = xs.reduce((s, x) => s + x, 0) / xs.length;
+  const me = es.reduce((s, e) => s + e, 0) / es.length;
+  let sxy = 0;
+  let sxx = 0;
+  for (let k = 0; k < xs.length; k++) {
+    sxy += (xs[k]! - mx) * (es[k]! - me);
+    sxx += (xs[k]! - mx) ** 2;
+  }
+  return { mx, me, m: sxx > 0 ? sxy / sxx : 0 };
+}
+
 /** Height of the characters in the line handed to the recogniser. */
 export const ALTO_LINEA = 40;
 const ANCHO_TRABAJO = 560;
@@ -361,24 +377,61 @@ function sinBordes(fila: Mancha[]): Mancha[] {
 }
 
 /** Slope of the line through the marks' centres (least squares). */
-function pendiente(fila: Mancha[]): number {
-  const n = fila.length;
-  const mx = fila.reduce((s, c) => s + c.cx, 0) / n;
-  const my = fila.reduce((s, c) => s + c.cy, 0) / n;
-  let sxy = 0;
-  let sxx = 0;
-  for (const c of fila) {
-    sxy += (c.cx - mx) * (c.cy - my);
-    sxx += (c.cx - mx) ** 2;
-  }
-  return sxx > 0 ? sxy / sxx : 0;
-}
+const pendiente = (fila: Mancha[]) =>
+  ajusteRecta(
+    fila.map((c) => c.cx),
+    fila.map((c) => c.cy),
+  ).m;
 
 const medianaAlto = (fila: Mancha[]) => [...fila].map(altoDe).sort((a, b) => a - b)[Math.floor(fila.length / 2)]!;
 
+/** About 3°: a row or a character's lean less than this is too little to matter. */
+const INCLINACION_NOTABLE = 0.05;
+
+/**
+ * How the upright edges of a grey line lean, in x per y: the least-squares lean of its
+ * strong edges within 45° of upright (a diagonal stroke, as a 7's or an A's, is a few
+ * among many). A median of each pixel's own would be pulled to upright by the steps
+ * of a slanted edge's pixels.
+ */
+function inclinacionBordes(g: ImagenGris): number {
+  const { ancho, alto, luz } = g;
+  let gxy = 0;
+  let gxx = 0;
+  for (let y = 1; y < alto - 1; y++) {
+    for (let x = 1; x < ancho - 1; x++) {
+      const p = y * ancho + x;
+      const gx = luz[p + 1]! - luz[p - 1]!;
+      const gy = luz[p + ancho]! - luz[p - ancho]!;
+      if (Math.abs(gx) < 60 || Math.abs(gy) >= Math.abs(gx)) continue;
+      gxy += gx * gy;
+      gxx += gx * gx;
+    }
+  }
+  return gxx > 0 ? -gxy / gxx : 0;
+}
+
+/**
+ * The characters' own upright, for a line sampled square to its row along `eje`; null
+ * where they stand square to the row, as on a plate turned in its plane. One seen from
+ * a side and from above slopes its row and leaves its characters upright in the frame,
+ * so that square to the row they lean as far as it slopes. A row or a lean of a few
+ * degrees is left as it is.
+ */
+function erguidoDe(gris: ImagenGris, eje: Eje): Eje | null {
+  if (Math.abs(eje.uy / eje.ux) <= INCLINACION_NOTABLE) return null;
+  const s = inclinacionBordes(gris);
+  if (Math.abs(s) <= INCLINACION_NOTABLE) return null;
+  const vx = eje.vx + s * eje.ux;
+  const vy = eje.vy + s * eje.uy;
+  const n = Math.hypot(vx, vy);
+  return { ...eje, vx: vx / n, vy: vy / n };
+}
+
 /**
  * The row of characters, sampled from the full-size frame along its slope into a level
- * band ALTO_LINEA high for its characters: in grey, and split black on white at a
+ * band ALTO_LINEA high for its characters (across it along their own upright, where
+ * they stand upright while it slopes): in grey, and split black on white at a
  * threshold per column. Only the characters' boxes are kept; the rest is the plate's
  * bright ground.
  */
@@ -389,9 +442,7 @@ function muestrear(
   fila: Mancha[],
   m: number,
 ): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[]; detalle: Detalle } {
-  const paso = g.paso;
-  const propias = new Set(fila.flatMap((c) => c.ids));
-  const h = medianaAlto(fila) * paso;
+  const { paso } = g;
   const ang = Math.atan(m);
   const cos = Math.cos(ang);
   const sin = Math.sin(ang);
@@ -399,9 +450,26 @@ function muestrear(
   // Centre of the row, in frame pixels.
   const cx = r.x + (fila.reduce((s, c) => s + c.cx, 0) / n) * paso;
   const cy = r.y + (fila.reduce((s, c) => s + c.cy, 0) / n) * paso;
+  const girado: Eje = { cx, cy, ux: cos, uy: sin, vx: -sin, vy: cos };
+  const linea = muestrearEn(img, r, g, fila, girado);
+  const erguido = erguidoDe(linea.gris, girado);
+  return erguido ? muestrearEn(img, r, g, fila, erguido) : linea;
+}
+
+/** The row sampled along `eje`: its direction the row's, across it the characters' upright. */
+function muestrearEn(
+  img: ImagenRgba,
+  r: { x: number; y: number },
+  g: { paso: number; ancho: number; alto: number; etiqueta: Int32Array },
+  fila: Mancha[],
+  eje: Eje,
+): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[]; detalle: Detalle } {
+  const { paso } = g;
+  const { cx, cy } = eje;
+  const propias = new Set(fila.flatMap((c) => c.ids));
+  const h = medianaAlto(fila) * paso;
   // Each mark's extent along the row (u) and across it (v), from its own pixels: on a
   // tilted plate the upright box of a mark is wider and taller than its character.
-  const eje = { cx, cy, cos, sin };
   const extensiones = fila.map((c) => extension(c, g.etiqueta, g.ancho, r, paso, paso, eje));
   // The row's length along its direction: from its first mark's side to its last's, at their middles.
   let u0 = Infinity;
@@ -411,7 +479,7 @@ function muestrear(
       [c.x0, c.cy],
       [c.x1 + 1, c.cy],
     ] as const) {
-      const u = (r.x + x * paso - cx) * cos + (r.y + y * paso - cy) * sin;
+      const [u] = enEje(eje, r.x + x * paso, r.y + y * paso);
       u0 = Math.min(u0, u);
       u1 = Math.max(u1, u);
     }
@@ -447,8 +515,8 @@ function muestrear(
     const v = (j - alto / 2) * escala;
     for (let i = 0; i < ancho; i++) {
       const u = u0 + (i - margen) * escala;
-      const x = cx + u * cos - v * sin;
-      const y = cy + u * sin + v * cos;
+      const x = cx + u * eje.ux + v * eje.vx;
+      const y = cy + u * eje.uy + v * eje.vy;
       // A 2x2 average, so a noisy frame's grain does not cut the strokes.
       const s = escala / 2;
       valores[j * ancho + i] = (en(x - s, y - s) + en(x + s, y - s) + en(x - s, y + s) + en(x + s, y + s)) / 4;
@@ -519,9 +587,7 @@ function muestrear(
   // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
   const detalle: Detalle = (c, factor) =>
     muestraFina(c, factor, en, (i, j) => {
-      const u = u0 + (i - margen) * escala;
-      const v = (j - alto / 2) * escala;
-      return [cx + u * cos - v * sin, cy + u * sin + v * cos];
+      return desdeEje(eje, u0 + (i - margen) * escala, (j - alto / 2) * escala);
     });
   return { imagen: { ancho, alto, luz }, gris: { ancho, alto: altoGris, luz: gris }, cajas: cajasLinea, detalle };
 }
@@ -704,16 +770,31 @@ export function lineaDePlaca(img: ImagenRgba, zona: Zona | null): LineaPlaca | n
   return { filas: 1, ...linea, ...(mayorCarro.length === 6 ? { alturas: alturas(mayorCarro, m), cajas, detalle } : {}) };
 }
 
+/** A point and two directions through it, in frame pixels: along a line (u) and across it (v). */
 interface Eje {
-  /** A point and a direction through it, in frame pixels. */
   cx: number;
   cy: number;
-  cos: number;
-  sin: number;
+  ux: number;
+  uy: number;
+  vx: number;
+  vy: number;
+}
+
+/** Frame point (x, y) as `eje`'s u and v: (x, y) = centre + u (ux, uy) + v (vx, vy). */
+function enEje(e: Eje, x: number, y: number): [number, number] {
+  const dx = x - e.cx;
+  const dy = y - e.cy;
+  const det = e.ux * e.vy - e.uy * e.vx;
+  return [(e.vy * dx - e.vx * dy) / det, (e.ux * dy - e.uy * dx) / det];
+}
+
+/** The frame point at `eje`'s u and v. */
+function desdeEje(e: Eje, u: number, v: number): [number, number] {
+  return [e.cx + u * e.ux + v * e.vx, e.cy + u * e.uy + v * e.vy];
 }
 
 interface Extension {
-  /** From the point, along the direction (u) and across it (v). */
+  /** From the point, along the line (u) and across it (v). */
   u0: number;
   u1: number;
   v0: number;
@@ -741,16 +822,13 @@ function extension(
   eje: Eje,
   centros = false,
 ): Extension {
-  const { cx, cy, cos, sin } = eje;
   // Half a pixel's reach along either axis.
-  const mu = centros ? 0 : (Math.abs(fx * cos) + Math.abs(fy * sin)) / 2;
-  const mv = centros ? 0 : (Math.abs(fx * sin) + Math.abs(fy * cos)) / 2;
+  const det = Math.abs(eje.ux * eje.vy - eje.uy * eje.vx);
+  const mu = centros ? 0 : (Math.abs(eje.vy) * fx + Math.abs(eje.vx) * fy) / (2 * det);
+  const mv = centros ? 0 : (Math.abs(eje.uy) * fx + Math.abs(eje.ux) * fy) / (2 * det);
   const e = { u0: Infinity, u1: -Infinity, v0: Infinity, v1: -Infinity };
   pixelesDe(m, etiqueta, ancho, (x, y) => {
-    const dx = r.x + (x + 0.5) * fx - cx;
-    const dy = r.y + (y + 0.5) * fy - cy;
-    const u = dx * cos + dy * sin;
-    const v = -dx * sin + dy * cos;
+    const [u, v] = enEje(eje, r.x + (x + 0.5) * fx, r.y + (y + 0.5) * fy);
     e.u0 = Math.min(e.u0, u - mu);
     e.u1 = Math.max(e.u1, u + mu);
     e.v0 = Math.min(e.v0, v - mv);
@@ -778,7 +856,8 @@ function ejeDe(m: Mancha, etiqueta: Int32Array, ancho: number, r: { x: number; y
     cxy += (x - mx) * (y - my);
   });
   const ang = Math.atan(((cxx > 0 ? cxy / cxx : 0) * fy) / fx);
-  return { cx: r.x + (mx + 0.5) * fx, cy: r.y + (my + 0.5) * fy, cos: Math.cos(ang), sin: Math.sin(ang) };
+  const [cos, sin] = [Math.cos(ang), Math.sin(ang)];
+  return { cx: r.x + (mx + 0.5) * fx, cy: r.y + (my + 0.5) * fy, ux: cos, uy: sin, vx: -sin, vy: cos };
 }
 
 /**
@@ -809,13 +888,22 @@ export function lineaDeMapa(
     .map((m) => {
       const eje = ejeDe(m, etiqueta, ancho, r, fx, fy);
       const e = extension(m, etiqueta, ancho, r, fx, fy, eje, true);
-      return { eje, e, largo: e.u1 - e.u0 + fx, grueso: e.v1 - e.v0 + fy };
+      return { m, eje, e, largo: e.u1 - e.u0 + fx, grueso: e.v1 - e.v0 + fy };
     })
     .filter((l) => l.largo > l.grueso * 2);
   if (lineas.length === 0) return null;
   // The tallest line is the plate's (the city line is thinner).
-  const { eje, e } = lineas.sort((a, b) => b.grueso * Math.sqrt(b.largo) - a.grueso * Math.sqrt(a.largo))[0]!;
-  const { cx, cy, cos, sin } = eje;
+  const { m, eje, e } = lineas.sort((a, b) => b.grueso * Math.sqrt(b.largo) - a.grueso * Math.sqrt(a.largo))[0]!;
+  const linea = muestrearTexto(img, eje, e, fx, fy);
+  const erguido = erguidoDe(linea.gris, eje);
+  return erguido ? muestrearTexto(img, erguido, extension(m, etiqueta, ancho, r, fx, fy, erguido, true), fx, fy) : linea;
+}
+
+/**
+ * The detector's line on `eje`, whose map pixels (`fx` x `fy` of the frame's) reach as
+ * far as `e` from its centre: sampled level in grey, its row of marks with it.
+ */
+function muestrearTexto(img: ImagenRgba, eje: Eje, e: Extension, fx: number, fy: number): LineaPlaca {
   let { u0, u1, v0, v1 } = e;
   // The detector's kernel is shrunk; grown back as its training did (area x 1.5 over the perimeter).
   const lu = u1 - u0 + fx;
@@ -834,7 +922,7 @@ export function lineaDeMapa(
     const v = v0 + (j + 0.5) * escala;
     for (let i = 0; i < anchoLinea; i++) {
       const u = u0 + (i + 0.5) * escala;
-      valores[j * anchoLinea + i] = luzEn(cx + u * cos - v * sin, cy + u * sin + v * cos);
+      valores[j * anchoLinea + i] = luzEn(...desdeEje(eje, u, v));
     }
   }
   // Contrast stretched over the line's own darkest and brightest (a few per cent cut).
@@ -848,9 +936,8 @@ export function lineaDeMapa(
   // A box of the line sampled anew from the frame, `factor` pixels to each of the line's.
   const detalle: Detalle = (c, factor) =>
     muestraFina(c, factor, luzEn, (i, j) => {
-      const u = u0 + i * escala;
-      const v = v0 + j * escala;
-      return [cx + u * cos - v * sin - 0.5, cy + u * sin + v * cos - 0.5];
+      const [x, y] = desdeEje(eje, u0 + i * escala, v0 + j * escala);
+      return [x - 0.5, y - 0.5];
     });
   return { filas: 1, gris, detalle, ...filaDeLinea(gris) };
 }

@@ -53,6 +53,11 @@ export interface OpcionesPlaca {
   llenado?: number;
   /** In-plane rotation in degrees, clockwise. */
   angulo?: number;
+  /**
+   * Seen from a side and from above: the rows slope this many degrees (down to the
+   * right) and the characters stay upright, the plate 15% narrower.
+   */
+  oblicua?: number;
   /** Gaussian blur in pixels. */
   desenfoque?: number;
   /** Standard deviation of the noise in grey levels. */
@@ -248,6 +253,7 @@ export function dibujarPlaca(o: OpcionesPlaca): CuadroColor {
   ctx.save();
   ctx.translate(ancho * (0.5 + (o.dx ?? 0)), alto * (0.5 + (o.dy ?? 0)));
   ctx.rotate(((o.angulo ?? 0) * Math.PI) / 180);
+  if (o.oblicua) ctx.transform(0.85, Math.tan((o.oblicua * Math.PI) / 180), 0, 1, 0, 0);
   placa(ctx, o, ancho * (o.llenado ?? 0.6));
   ctx.restore();
   return efectos(lienzo, ctx, o, aleatorio);
