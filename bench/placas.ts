@@ -23,6 +23,7 @@
 // Run: npx vite build --mode gate && npx tsx bench/placas.ts [runs, default 5] [--sin-navegador] [--semillas A-B]
 //        [--reales A-B: the real frames' seeds, default 1-8] [--distancias 55,35: the real plate's width in %]
 //        [--inclinacion G: the real plates turned G degrees more, one way on odd seeds, the other on even]
+//        [--oblicua G: the real plates seen from a side and from above, their rows sloping G degrees]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ const opcion = (nombre: string) => {
   const i = process.argv.indexOf(nombre);
   return i < 0 ? undefined : process.argv[i + 1];
 };
-const CON_VALOR = ['--semillas', '--reales', '--distancias', '--inclinacion'];
+const CON_VALOR = ['--semillas', '--reales', '--distancias', '--inclinacion', '--oblicua'];
 const argumentos = process.argv.slice(2).filter((a, i, todos) => !a.startsWith('--') && !CON_VALOR.includes(todos[i - 1]!));
 const N = Number(argumentos[0] ?? 5);
 const SIN_NAVEGADOR = process.argv.includes('--sin-navegador');
@@ -62,9 +63,9 @@ const CUADROS_REALES = REAL_HASTA - REAL_DESDE + 1;
 /** The plate's width in the frame, in % (`--distancias 55,35`). */
 const DISTANCIAS = (opcion('--distancias') ?? '55,35').split(',').map((x) => Number(x) / 100);
 if (DISTANCIAS.some((d) => !(d > 0 && d < 1))) throw new Error('--distancias P,Q: percentages between 0 and 100');
-/** A plate a guard meets tilted 10 to 20 degrees. */
-const INCLINACION = Number(opcion('--inclinacion') ?? 0);
-if (!(Math.abs(INCLINACION) <= 45)) throw new Error('--inclinacion G: degrees, at most 45');
+/** A plate a guard meets tilted 10 to 20 degrees, or from a side. */
+const POSTURA = { inclinacion: Number(opcion('--inclinacion') ?? 0), oblicua: Number(opcion('--oblicua') ?? 0) };
+if (!Object.values(POSTURA).every((g) => Math.abs(g) <= 45)) throw new Error('--inclinacion G, --oblicua G: degrees, at most 45');
 const META_4X_MS = 1500;
 const META_1X_MS = 600;
 
@@ -96,7 +97,7 @@ const cabecera = (titulo: string) => console.log(`${titulo.padEnd(22)}  ${lector
 
 const fotos = await fotosReales();
 console.log(
-  `real plates (${fotos.length}), ${INCLINACION ? `turned ${INCLINACION}°, ` : ''}${CUADROS_REALES} frames each through the page's rule: plate read / WRONG plate taken / nothing; then frames right / wrong of ${fotos.length * CUADROS_REALES}`,
+  `real plates (${fotos.length}), ${POSTURA.inclinacion ? `turned ${POSTURA.inclinacion}°, ` : ''}${POSTURA.oblicua ? `seen from a side, rows sloping ${POSTURA.oblicua}°, ` : ''}${CUADROS_REALES} frames each through the page's rule: plate read / WRONG plate taken / nothing; then frames right / wrong of ${fotos.length * CUADROS_REALES}`,
 );
 cabecera('plate at');
 const errados: string[] = [];
@@ -106,7 +107,7 @@ const minimas = { bien: [] as number[], mal: [] as number[] };
 for (const llenado of DISTANCIAS) {
   const r = lectores.map(() => ({ bien: 0, mal: 0, nada: 0, cuadrosBien: 0, cuadrosMal: 0 }));
   for (const f of fotos) {
-    const escenas = Array.from({ length: CUADROS_REALES }, (_, i) => escenaReal(f, llenado, REAL_DESDE + i, INCLINACION));
+    const escenas = Array.from({ length: CUADROS_REALES }, (_, i) => escenaReal(f, llenado, REAL_DESDE + i, POSTURA));
     for (let k = 0; k < lectores.length; k++) {
       const acuerdo = new AcuerdoPlacas();
       let tomada: string | null = null;

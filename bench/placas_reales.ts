@@ -40,11 +40,17 @@ export async function fotosReales(carpeta = CARPETA_REALES): Promise<FotoReal[]>
   return r;
 }
 
-/**
- * One frame of the photo's plate at `llenado` of the frame's width, turned `inclinacion`
- * degrees (one way on odd seeds, the other on even); `semilla` picks the shake, light and noise.
- */
-export function escenaReal(f: FotoReal, llenado: number, semilla: number, inclinacion = 0): CuadroColor {
+/** How a guard meets the plate, in degrees, one way on odd seeds and the other on even. */
+export interface Postura {
+  /** Turned in its plane (the phone or the plate not level). */
+  inclinacion?: number;
+  /** Seen from a side and from above: its rows slope this much, its characters upright, 15% narrower. */
+  oblicua?: number;
+}
+
+/** One frame of the photo's plate at `llenado` of the frame's width; `semilla` picks the shake, light and noise. */
+export function escenaReal(f: FotoReal, llenado: number, semilla: number, postura: Postura = {}): CuadroColor {
+  const lado = semilla % 2 ? 1 : -1;
   const ancho = 720;
   const alto = 1280;
   const a = azar(semilla * 7907 + f.placa.charCodeAt(0));
@@ -69,8 +75,9 @@ export function escenaReal(f: FotoReal, llenado: number, semilla: number, inclin
   }
   ctx.save();
   ctx.translate(cx, cy);
-  ctx.rotate((((a() - 0.5) * 3 + (semilla % 2 ? inclinacion : -inclinacion)) * Math.PI) / 180);
+  ctx.rotate((((a() - 0.5) * 3 + lado * (postura.inclinacion ?? 0)) * Math.PI) / 180);
   ctx.scale(escala, escala);
+  if (postura.oblicua) ctx.transform(0.85, lado * Math.tan((postura.oblicua * Math.PI) / 180), 0, 1, 0, 0);
   ctx.drawImage(f.imagen, -(bx + bw / 2), -(by + bh / 2));
   ctx.restore();
   const desenfoque = a() * 0.8;
