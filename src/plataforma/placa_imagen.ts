@@ -385,30 +385,40 @@ const pendiente = (fila: Mancha[]) =>
 
 const medianaAlto = (fila: Mancha[]) => [...fila].map(altoDe).sort((a, b) => a - b)[Math.floor(fila.length / 2)]!;
 
-/** About 3°: a row or a character's lean less than this is too little to matter. */
+/** About 3°: a row sloping less than this is sampled square to it, whatever its characters' lean. */
 const INCLINACION_NOTABLE = 0.05;
+/**
+ * About 5°: characters leaning less than this square to their row are read as they
+ * stand (the lean found on a plate turned in its plane reaches 3°).
+ */
+const INCLINACION_TRAZOS = 0.09;
 
 /**
- * How the upright edges of a grey line lean, in x per y: the least-squares lean of its
- * strong edges within 45° of upright (a diagonal stroke, as a 7's or an A's, is a few
- * among many). A median of each pixel's own would be pulled to upright by the steps
- * of a slanted edge's pixels.
+ * How the characters of a grey line lean, in x per y, between upright (0) and `hasta`:
+ * the lean that, taken out, stacks their ink into the fewest columns (their stems
+ * upright, a round letter's sides too), as a page's slant is found.
  */
-function inclinacionBordes(g: ImagenGris): number {
+function inclinacionTrazos(g: ImagenGris, hasta: number): number {
   const { ancho, alto, luz } = g;
-  let gxy = 0;
-  let gxx = 0;
-  for (let y = 1; y < alto - 1; y++) {
-    for (let x = 1; x < ancho - 1; x++) {
-      const p = y * ancho + x;
-      const gx = luz[p + 1]! - luz[p - 1]!;
-      const gy = luz[p + ancho]! - luz[p - ancho]!;
-      if (Math.abs(gx) < 60 || Math.abs(gy) >= Math.abs(gx)) continue;
-      gxy += gx * gy;
-      gxx += gx * gx;
+  const tinta: number[] = [];
+  for (let y = 0; y < alto; y++) for (let x = 0; x < ancho; x++) if (luz[y * ancho + x]! < 128) tinta.push(x, y - alto / 2);
+  const pasos = 16;
+  const margen = Math.ceil(Math.abs(hasta) * alto) + 2;
+  const columnas = new Float64Array(ancho + 2 * margen);
+  let mejor = 0;
+  let mayor = -1;
+  for (let k = 0; k <= pasos; k++) {
+    const s = (hasta * k) / pasos;
+    columnas.fill(0);
+    for (let i = 0; i < tinta.length; i += 2) columnas[Math.round(tinta[i]! - s * tinta[i + 1]!) + margen]!++;
+    let suma = 0;
+    for (const n of columnas) suma += n * n;
+    if (suma > mayor) {
+      mayor = suma;
+      mejor = s;
     }
   }
-  return gxx > 0 ? -gxy / gxx : 0;
+  return mejor;
 }
 
 /**
@@ -419,9 +429,10 @@ function inclinacionBordes(g: ImagenGris): number {
  * degrees is left as it is.
  */
 function erguidoDe(gris: ImagenGris, eje: Eje): Eje | null {
-  if (Math.abs(eje.uy / eje.ux) <= INCLINACION_NOTABLE) return null;
-  const s = inclinacionBordes(gris);
-  if (Math.abs(s) <= INCLINACION_NOTABLE) return null;
+  const m = eje.uy / eje.ux;
+  if (Math.abs(m) <= INCLINACION_NOTABLE) return null;
+  const s = inclinacionTrazos(gris, m);
+  if (Math.abs(s) <= INCLINACION_TRAZOS) return null;
   const vx = eje.vx + s * eje.ux;
   const vy = eje.vy + s * eje.uy;
   const n = Math.hypot(vx, vy);
