@@ -439,6 +439,22 @@ function erguidoDe(gris: ImagenGris, eje: Eje): Eje | null {
   return { ...eje, vx: vx / n, vy: vy / n };
 }
 
+/** The framing region scaled down by `paso`, and the marks' labels of its pixels. */
+interface Reducida {
+  paso: number;
+  ancho: number;
+  alto: number;
+  etiqueta: Int32Array;
+}
+
+/** A row sampled into a line: black on white, in grey, its characters' boxes in it, a box sampled finer. */
+interface Muestra {
+  imagen: ImagenGris;
+  gris: ImagenGris;
+  cajas: CajaCaracter[];
+  detalle: Detalle;
+}
+
 /**
  * The row of characters, sampled from the full-size frame along its slope into a level
  * band ALTO_LINEA high for its characters (across it along their own upright, where
@@ -446,13 +462,7 @@ function erguidoDe(gris: ImagenGris, eje: Eje): Eje | null {
  * threshold per column. Only the characters' boxes are kept; the rest is the plate's
  * bright ground.
  */
-function muestrear(
-  img: ImagenRgba,
-  r: { x: number; y: number },
-  g: { paso: number; ancho: number; alto: number; etiqueta: Int32Array },
-  fila: Mancha[],
-  m: number,
-): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[]; detalle: Detalle } {
+function muestrear(img: ImagenRgba, r: { x: number; y: number }, g: Reducida, fila: Mancha[], m: number): Muestra {
   const { paso } = g;
   const ang = Math.atan(m);
   const cos = Math.cos(ang);
@@ -468,13 +478,7 @@ function muestrear(
 }
 
 /** The row sampled along `eje`: its direction the row's, across it the characters' upright. */
-function muestrearEn(
-  img: ImagenRgba,
-  r: { x: number; y: number },
-  g: { paso: number; ancho: number; alto: number; etiqueta: Int32Array },
-  fila: Mancha[],
-  eje: Eje,
-): { imagen: ImagenGris; gris: ImagenGris; cajas: CajaCaracter[]; detalle: Detalle } {
+function muestrearEn(img: ImagenRgba, r: { x: number; y: number }, g: Reducida, fila: Mancha[], eje: Eje): Muestra {
   const { paso } = g;
   const { cx, cy } = eje;
   const propias = new Set(fila.flatMap((c) => c.ids));
