@@ -304,6 +304,7 @@ export const VARIANTES: Record<string, (semilla: number) => OpcionesPlaca> = {
   'poca luz': (s) => base(s, { luz: 0.3, ruido: 5 }),
   linterna: (s) => base(s, { luz: 0.45, brillo: true, ruido: 4 }),
   'inclinada 15°': (s) => base(s, { angulo: s % 2 ? 15 : -15 }),
+  'de lado 12°': (s) => base(s, { oblicua: s % 2 ? 12 : -12 }),
   lejos: (s) => base(s, { llenado: 0.3 }),
   cerca: (s) => base(s, { llenado: 0.9 }),
   moto: (s) => base(s, { moto: true, llenado: 0.45 }),
