@@ -104,7 +104,7 @@ describe('lineaDePlaca, a plate seen from a side and from above', () => {
   const derecha = inclinaciones({});
 
   // Its rows slope and its characters stand upright in the frame: sampled square to
-  // the row, they would lean as far as it slopes (0.14 here).
+  // the row, they would lean as far as it slopes (up to 0.13 off here).
   it.each([
     ['its rows sloping 12° down to the right', { oblicua: 12 }],
     ['its rows sloping 12° up to the right', { oblicua: -12 }],
