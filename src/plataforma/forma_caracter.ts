@@ -1,7 +1,7 @@
 // The shape of a character measured on the locator's own black-on-white line, where
 // the recogniser alone is no sure guide: a Q's tail hanging below the row or cutting
 // its counter, a D's bowl beside an O's symmetric ring.
-import { ajusteRecta, type CajaCaracter, type ImagenGris, type LineaPlaca, mediana, otsu } from './placa_imagen';
+import { ajusteRecta, type CajaCaracter, type ImagenGris, type LineaPlaca, manchas, mediana, otsu } from './placa_imagen';
 
 /**
  * What of character `i` hangs below its row's foot (the median of the row's feet): how
@@ -388,8 +388,7 @@ export function remateDeBarra(linea: LineaPlaca, i: number): { bandera: number; 
   if (!g) return null;
   const { ancho: W, alto: H } = g;
   const u = otsu(g.luz);
-  // The stroke through the middle row's ink nearest the centre, 8-connected.
-  const trazo = new Uint8Array(W * H);
+  // The stroke through the middle row's ink nearest the centre: its mark (8-connected).
   const yc = Math.floor(H / 2);
   let inicio = -1;
   for (let d = 0; d < W && inicio < 0; d++)
@@ -399,25 +398,17 @@ export function remateDeBarra(linea: LineaPlaca, i: number): { bandera: number; 
         break;
       }
   if (inicio < 0) return null;
-  const pila = [inicio];
-  trazo[inicio] = 1;
-  while (pila.length) {
-    const p = pila.pop()!;
-    const x = p % W;
-    const y = (p - x) / W;
-    for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++) {
-        const xx = x + dx;
-        const yy = y + dy;
-        const q = yy * W + xx;
-        if (xx < 0 || yy < 0 || xx >= W || yy >= H || trazo[q] || g.luz[q]! > u) continue;
-        trazo[q] = 1;
-        pila.push(q);
-      }
-  }
+  const etiqueta = new Int32Array(W * H);
+  manchas(
+    g.luz.map((v) => (v <= u ? 1 : 0)),
+    W,
+    H,
+    etiqueta,
+  );
+  const trazo = etiqueta[inicio]!;
   const filas: Array<[number, number, number]> = [];
   for (let y = 0; y < H; y++) {
-    const [a, b] = extremos(W, y, (p) => trazo[p] === 1);
+    const [a, b] = extremos(W, y, (p) => etiqueta[p] === trazo);
     if (a >= 0) filas.push([y, a, b]);
   }
   if (filas.length < 8) return null;

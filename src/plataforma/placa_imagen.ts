@@ -82,7 +82,7 @@ export function ajusteRecta(xs: readonly number[], es: readonly number[]): { mx:
 export const ALTO_LINEA = 40;
 const ANCHO_TRABAJO = 560;
 
-interface Mancha {
+export interface Mancha {
   /** The marks' labels this one covers (more than one once pieces are joined). */
   ids: number[];
   x0: number;
@@ -176,7 +176,7 @@ function oscuros(luz: Float32Array, ancho: number, alto: number, factor: number)
 }
 
 /** Connected dark marks (8-neighbours) with their boxes; `etiqueta` gets each pixel's mark, from 1. */
-function manchas(marca: Uint8Array, ancho: number, alto: number, etiqueta: Int32Array): Mancha[] {
+export function manchas(marca: Uint8Array, ancho: number, alto: number, etiqueta: Int32Array): Mancha[] {
   const visto = etiqueta;
   const pila = new Int32Array(marca.length);
   const r: Mancha[] = [];
