@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { azar } from '../src/test/clip_cedula.ts';
-import type { CuadroColor } from '../src/test/placas.ts';
+import { type CuadroColor, deLado } from '../src/test/placas.ts';
 
 /** ../shared/plates-real/ beside the repository (or beside a worktree's folder), or $PLACAS_REALES. */
 export const CARPETA_REALES =
@@ -77,7 +77,7 @@ export function escenaReal(f: FotoReal, llenado: number, semilla: number, postur
   ctx.translate(cx, cy);
   ctx.rotate((((a() - 0.5) * 3 + lado * (postura.inclinacion ?? 0)) * Math.PI) / 180);
   ctx.scale(escala, escala);
-  if (postura.oblicua) ctx.transform(0.85, lado * Math.tan((postura.oblicua * Math.PI) / 180), 0, 1, 0, 0);
+  if (postura.oblicua) deLado(ctx, lado * postura.oblicua);
   ctx.drawImage(f.imagen, -(bx + bw / 2), -(by + bh / 2));
   ctx.restore();
   const desenfoque = a() * 0.8;

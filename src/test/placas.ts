@@ -247,13 +247,21 @@ function cuadroConFondo(o: { ancho?: number; alto?: number; semilla?: number }) 
   return { ancho, alto, aleatorio, lienzo, ctx };
 }
 
+/**
+ * What `ctx` draws next seen from a side and from above: its rows sloping `grados`
+ * (down to the right), its uprights upright, 15% narrower.
+ */
+export function deLado(ctx: SKRSContext2D, grados: number): void {
+  ctx.transform(0.85, Math.tan((grados * Math.PI) / 180), 0, 1, 0, 0);
+}
+
 /** A portrait camera frame (720x1280 unless told) with the plate in it. */
 export function dibujarPlaca(o: OpcionesPlaca): CuadroColor {
   const { ancho, alto, aleatorio, lienzo, ctx } = cuadroConFondo(o);
   ctx.save();
   ctx.translate(ancho * (0.5 + (o.dx ?? 0)), alto * (0.5 + (o.dy ?? 0)));
   ctx.rotate(((o.angulo ?? 0) * Math.PI) / 180);
-  if (o.oblicua) ctx.transform(0.85, Math.tan((o.oblicua * Math.PI) / 180), 0, 1, 0, 0);
+  if (o.oblicua) deLado(ctx, o.oblicua);
   placa(ctx, o, ancho * (o.llenado ?? 0.6));
   ctx.restore();
   return efectos(lienzo, ctx, o, aleatorio);
